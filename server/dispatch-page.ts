@@ -1,0 +1,63 @@
+import type { DispatchRow } from './dispatch';
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const LABELS: Record<string, string> = {
+  confirm: 'Confirm',
+  assign: 'Assign driver',
+  complete: 'Trip complete',
+  pay: 'Payment complete',
+  cancel: 'Cancel',
+};
+
+export function renderDispatchPage(rows: DispatchRow[], notice?: string): string {
+  const e = escapeHtml;
+  const body = rows.length
+    ? rows
+        .map(
+          (r) => `<tr>
+  <td>${e(r.callSeq)}</td><td>${e(r.userTel)}</td><td>${e(r.status)} (${e(r.callStatus)})</td>
+  <td>${e(r.reserveDate)}</td><td>${e(r.fromAddr)}</td><td>${e(r.toAddr)}</td>
+  <td>${e(r.moveDistance)} km</td><td>$${e(r.payAmount)}</td><td>${e(r.payPointAmount)}P</td>
+  <td>${r.moves
+    .map(
+      (m) => `<form method="post" action="/dispatch/${e(r.callSeq)}/${e(m)}?back=1"><button>${e(LABELS[m] ?? m)}</button></form>`,
+    )
+    .join('')}</td>
+</tr>`,
+        )
+        .join('\n')
+    : '<tr><td colspan="10">No bookings yet.</td></tr>';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="refresh" content="10">
+<title>NUVARO dispatcher</title>
+<style>
+  body { font: 14px system-ui, sans-serif; margin: 1.5rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { border-bottom: 1px solid #ccc; padding: .35rem .5rem; text-align: left; vertical-align: top; }
+  form { display: inline; margin-right: .25rem; }
+  .notice { background: #fff4cc; padding: .5rem; }
+</style>
+</head>
+<body>
+<h1>Dispatcher</h1>
+${notice ? `<p class="notice">${e(notice)}</p>` : ''}
+<form method="post" action="/dispatch/points?back=1">
+  Grant points: <input name="userTel" placeholder="61412345678" required>
+  <input name="points" placeholder="500" required inputmode="numeric"> <button>Grant</button>
+</form>
+<table>
+<thead><tr><th>#</th><th>Rider</th><th>Status</th><th>Booked for</th><th>From</th><th>To</th><th>Distance</th><th>Due</th><th>Points used</th><th>Moves</th></tr></thead>
+<tbody>
+${body}
+</tbody>
+</table>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,26 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+// Every layout is its own chunk, loaded when its screen or modal is first shown.
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
+
+export const LAYOUTS: Record<string, Component> = {
+  start: lazy(() => import('../templates/start.vue')),
+  sms: lazy(() => import('../templates/sms.vue')),
+  information: lazy(() => import('../templates/information.vue')),
+  addCreditCard: lazy(() => import('../templates/addCreditCard.vue')),
+  help: lazy(() => import('../templates/help.vue')),
+  menu: lazy(() => import('../templates/menu.vue')),
+  home: lazy(() => import('../templates/home.vue')),
+  notice: lazy(() => import('../templates/notice.vue')),
+  userGuide: lazy(() => import('../templates/userGuide.vue')),
+  mileage: lazy(() => import('../templates/mileage.vue')),
+  reservation: lazy(() => import('../templates/reservation.vue')),
+  settings: lazy(() => import('../templates/settings.vue')),
+  userInformation: lazy(() => import('../templates/userInformation.vue')),
+  userCard: lazy(() => import('../templates/userCard.vue')),
+  languageSetting: lazy(() => import('../templates/languageSetting.vue')),
+  placeInput: lazy(() => import('../templates/placeInput.vue')),
+  addCreditCardModal: lazy(() => import('../templates/addCreditCardModal.vue')),
+  reservationResult: lazy(() => import('../templates/reservationResult.vue')),
+  agreement: lazy(() => import('../templates/agreement.vue')),
+};

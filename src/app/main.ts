@@ -1,0 +1,157 @@
+import { createApp, nextTick } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { readSettings } from './settings';
+import { buildFrame, buildModals, buildRoutes } from './routes';
+import { startUp } from './startup';
+import { EventBus } from '../kit/bus';
+import { Navigator } from '../kit/navigator';
+import { ModalService } from '../kit/modals';
+import { VoLoading } from '../kit/loading';
+import { ApiService } from '../services/api';
+import { AccessToken, ClearApp, KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN, UserProfile } from '../services/credentials';
+import { DefaultPlace } from '../services/defaultPlace';
+import type { AppContext, Translations } from '../services/context';
+import { chooseLanguage, createTranslator, translationTables, type Translator } from '../multilang';
+import { FetchHttp } from '../platform/http/fetch';
+import { CachedStore, type AsyncBackend } from '../platform/storage/store';
+import { EncryptedBackend, LocalStorageBackend, indexedDbKeyProvider } from '../platform/storage/web';
+import { WebDevice } from '../platform/device/web';
+import { systemClock, systemTimers, type DevicePort } from '../platform/ports';
+import { PopupState } from '../platform/ui/popupState';
+import { IonicPopups } from '../platform/ui/ionicPopups';
+import { mirrorAddress } from '../platform/ui/addressMirror';
+import type { MapsPort } from '../platform/maps/port';
+import type { PaymentsPort } from '../platform/payments/port';
+import { CTX_KEY } from '../templates/kit/useCtx';
+import { KIT_KEY } from '../templates/kit/kit';
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () => (p ??= make());
+}
+
+async function openStores(native: boolean) {
+  let ordinary: AsyncBackend;
+  let protectedBackend: AsyncBackend;
+  if (native) {
+    const m = await import('../platform/storage/native');
+    ordinary = await m.preferencesBackend();
+    protectedBackend = await m.secureStorageBackend();
+  } else {
+    ordinary = new LocalStorageBackend();
+    protectedBackend = new EncryptedBackend(new LocalStorageBackend(), indexedDbKeyProvider);
+  }
+  const storage = await CachedStore.open(ordinary, [KEY_FINISH_REGISTER, KEY_LANGUAGE]);
+  const secure = await CachedStore.open(protectedBackend, [KEY_TOKEN, KEY_PROFILE]);
+  return { storage, secure };
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const native = Capacitor.isNativePlatform();
+  const { storage, secure } = await openStores(native);
+  const device: DevicePort = native ? new (await import('../platform/device/capacitor')).CapacitorDevice() : new WebDevice();
+
+  const bus = new EventBus();
+  const api = new ApiService(new FetchHttp(), settings.apiUrl);
+  const loading = new VoLoading();
+  const popupState = new PopupState();
+  const popups = new IonicPopups(popupState);
+  const modals = new ModalService(bus);
+
+  let translator: Translator | undefined;
+  const i18n: Translations = {
+    get language() {
+      return translator?.language ?? 'en';
+    },
+    t: (key) => (translator ? translator.t(key) : key),
+    tDeferred: (key) => (translator ? translator.tDeferred(key) : Promise.resolve(key)),
+    use: async (lang) => {
+      await translator?.use(lang);
+    },
+  };
+
+  let paymentKey = '';
+  const ctx = {
+    api,
+    bus,
+    modals,
+    popups,
+    loading,
+    storage,
+    i18n,
+    clock: systemClock,
+    timers: systemTimers,
+    device,
+    settings,
+    defaultPlace: new DefaultPlace(),
+    maps: once<MapsPort>(async () => {
+      const { createMapsPort } = await import('../platform/maps');
+      return createMapsPort({ mapsApiKey: settings.mapsApiKey });
+    }),
+    payments: once<PaymentsPort>(async () => {
+      const { createPayments } = await import('../platform/payments');
+      const p = createPayments(paymentKey);
+      p.setPublishableKey(paymentKey);
+      return p;
+    }),
+  } as Partial<AppContext> as AppContext;
+
+  const nav = new Navigator({
+    routes: buildRoutes(ctx),
+    frame: buildFrame(ctx),
+    bus,
+    afterRender: (fn) => void nextTick(fn),
+  });
+  const accessToken = new AccessToken(secure, api);
+  const userProfile = new UserProfile(secure, bus, api);
+  const clearApp = new ClearApp(accessToken, userProfile, { clearAll: () => (modals.removeAll(), nav.clearAll()) }, storage);
+  Object.assign(ctx, { nav, accessToken, userProfile, clearApp });
+  for (const m of buildModals(ctx)) modals.register(m);
+
+  api.onExpiredToken(() => {
+    loading.hide();
+    void popups.alert({ title: 'LOGIN FAIL', text: 'AccessToken has beed expired.' }).then(() => {
+      clearApp.clearAll();
+      nav.go('/start');
+    });
+  });
+
+  const app = createApp(App, { nav });
+  app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+  app.provide(CTX_KEY, ctx);
+  app.provide(KIT_KEY, { modals, popupState });
+  app.config.globalProperties.$t = (key: string) => i18n.t(key);
+  modals.hostMounted = true;
+
+  await startUp({
+    installTranslations: async () => {
+      const lang = chooseLanguage(storage, device.preferredLanguages(), device.language());
+      translator = await createTranslator(translationTables(settings.contactEmail), lang);
+    },
+    installPaymentKey: () => {
+      paymentKey = settings.paymentPublishableKey;
+    },
+    nav,
+    api,
+    accessToken,
+    storage,
+    device,
+    bus,
+  });
+
+  app.mount('#app');
+  mirrorAddress(nav);
+  device.onBackButton(() => nav.back());
+}
+
+void main();

@@ -1,0 +1,74 @@
+import type { RouteDef, ScreenController, Scope } from '../kit/navigator';
+import type { ModalDef, ModalHandle } from '../kit/modals';
+import type { AppContext } from '../services/context';
+import { AppCtrl } from '../controllers/AppCtrl';
+import { startCtrl } from '../controllers/startCtrl';
+import { smsCtrl } from '../controllers/smsController';
+import { informationCtrl } from '../controllers/informationController';
+import { addCreditCardCtrl } from '../controllers/addCreditCardCtrl';
+import { homeCtrl } from '../controllers/homeController';
+import { mileageCtrl } from '../controllers/mileageCtrl';
+import { reservationCtrl } from '../controllers/reservationController';
+import { userInformationCtrl } from '../controllers/userInformationController';
+import { userCardCtrl } from '../controllers/userCardCtrl';
+import { languageSettingCtrl } from '../controllers/languageSettingCtrl';
+import { placeInputController } from '../controllers/placeInputController';
+import { reservationResultController } from '../controllers/reservationResultController';
+import { agreementController } from '../controllers/agreementController';
+
+type Ctor = new (ctx: AppContext, scope: Scope) => object;
+type ModalCtor = new (ctx: AppContext, scope: Scope, handle: ModalHandle) => object;
+
+export const FRAME_URL = '/app';
+
+/** The complete route table; no other address is a route. */
+const TABLE: [name: string, url: string, layout: string, ctrl: Ctor | null, inFrame: boolean][] = [
+  ['start', '/start', 'start', startCtrl, false],
+  ['sms', '/sms', 'sms', smsCtrl, false],
+  ['information', '/information', 'information', informationCtrl, false],
+  ['addCreditCard', '/addCreditCard', 'addCreditCard', addCreditCardCtrl, false],
+  ['help', '/help', 'help', null, false],
+  ['app.home', '/app/home', 'home', homeCtrl, true],
+  ['app.notice', '/app/notice', 'notice', null, true],
+  ['app.userGuide', '/app/userGuide', 'userGuide', null, true],
+  ['app.mileage', '/app/mileage', 'mileage', mileageCtrl, true],
+  ['app.reservation', '/app/reservation', 'reservation', reservationCtrl, true],
+  ['app.settings', '/app/settings', 'settings', null, true],
+  ['app.userinformation', '/app/settings/userinformation', 'userInformation', userInformationCtrl, true],
+  ['app.userCard', '/app/settings/userCard', 'userCard', userCardCtrl, true],
+  ['app.languageSetting', '/app/settings/languageSetting', 'languageSetting', languageSettingCtrl, true],
+];
+
+export function buildRoutes(ctx: AppContext): RouteDef[] {
+  return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
+    name,
+    url,
+    layout,
+    inFrame,
+    controller: Ctrl ? (scope: Scope) => new Ctrl(ctx, scope) as ScreenController : undefined,
+  }));
+}
+
+export function buildFrame(ctx: AppContext) {
+  return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) as ScreenController };
+}
+
+const MODALS: [layout: string, label: string, ctrl: ModalCtor][] = [
+  ['placeInput', 'Place picker', placeInputController],
+  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl as unknown as ModalCtor],
+  ['reservationResult', 'Booking detail', reservationResultController],
+  ['agreement', 'Terms and conditions', agreementController],
+];
+
+export function buildModals(ctx: AppContext): ModalDef[] {
+  return MODALS.map(([layout, label, Ctrl]) => ({
+    layout,
+    label,
+    controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle) as ScreenController,
+  }));
+}
+
+/** Decided once per launch: home for a registered rider with a token, else the start screen. */
+export function fallbackRoute(token: string | undefined, finishRegister: string | undefined): string {
+  return token && finishRegister === 'true' ? '/app/home' : '/start';
+}

@@ -1,0 +1,17 @@
+import type { Settings } from '../services/settings';
+
+function text(v: unknown, fallback: string): string {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+export function readSettings(env: Record<string, unknown> = import.meta.env): Settings {
+  return {
+    apiUrl: text(env.VITE_API_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+    paymentPublishableKey: text(env.VITE_PAYMENT_PUBLISHABLE_KEY, ''),
+    mapsApiKey: text(env.VITE_MAPS_API_KEY, ''),
+    callCenterTel: text(env.VITE_CALL_CENTER_TEL, '0280001234'),
+    cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '610400000000'),
+    contactEmail: text(env.VITE_CONTACT_EMAIL, 'hello@nuvaro.com.au'),
+    version: 'V1.0.3',
+  };
+}

@@ -1,0 +1,11 @@
+import type { ModalHandle } from '../kit/modals';
+import type { Scope } from '../kit/navigator';
+import type { AppContext } from '../services/context';
+
+export class placeInputController {
+  constructor(
+    readonly ctx: AppContext,
+    readonly scope: Scope,
+    readonly handle: ModalHandle,
+  ) {}
+}

@@ -1,0 +1,14 @@
+import type { Scope } from '../kit/navigator';
+import type { AppContext } from '../services/context';
+
+/** The first screen of a rider who has not finished registration. */
+export class startCtrl {
+  constructor(
+    readonly ctx: AppContext,
+    readonly scope: Scope,
+  ) {}
+
+  didClickRegister(): void {
+    this.ctx.nav.go('/sms');
+  }
+}

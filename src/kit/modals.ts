@@ -1,0 +1,110 @@
+import { markRaw, reactive } from 'vue';
+import type { EventBus } from './bus';
+import { Scope, type ScreenController } from './navigator';
+
+// Modals built from a layout: building one creates its controller (which subscribes to its
+// opening event at once); hiding waits for the slide-out; removal ends the controller.
+
+export interface ModalDef {
+  layout: string;
+  /** accessible name of the dialog */
+  label: string;
+  controller: (scope: Scope, handle: ModalHandle) => ScreenController;
+}
+
+export interface ModalHandle {
+  readonly id: number;
+  readonly layout: string;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  remove(): void;
+  isShown(): boolean;
+  isRemoved(): boolean;
+}
+
+export interface ModalEntry {
+  readonly id: number;
+  readonly layout: string;
+  readonly label: string;
+  readonly controller: ScreenController;
+  readonly handle: ModalHandle;
+  visible: boolean;
+}
+
+let nextId = 1;
+
+export class ModalService {
+  readonly state: { list: ModalEntry[] } = reactive({ list: [] }) as { list: ModalEntry[] };
+  private readonly defs = new Map<string, ModalDef>();
+  /** set by the page once it renders modals; without it (unit tests) transitions end at once */
+  private hiddenWaiters = new Map<number, () => void>();
+  hostMounted = false;
+
+  constructor(private readonly bus: EventBus, defs: ModalDef[] = []) {
+    for (const d of defs) this.register(d);
+  }
+
+  register(def: ModalDef): void {
+    this.defs.set(def.layout, def);
+  }
+
+  create(layout: string): ModalHandle {
+    const def = this.defs.get(layout);
+    if (!def) throw new Error(`unknown modal layout ${layout}`);
+    const id = nextId++;
+    const scope = new Scope(this.bus.owner(`modal:${layout}#${id}`), `modal:${layout}#${id}`);
+    let removed = false;
+    const svc = this;
+    const handle: ModalHandle = markRaw({
+      id,
+      layout,
+      show(): Promise<void> {
+        const e = svc.entry(id);
+        if (e) e.visible = true;
+        return Promise.resolve();
+      },
+      hide(): Promise<void> {
+        const e = svc.entry(id);
+        if (!e || !e.visible) return Promise.resolve();
+        e.visible = false;
+        if (!svc.hostMounted) return Promise.resolve();
+        return new Promise<void>((resolve) => svc.hiddenWaiters.set(id, resolve));
+      },
+      remove(): void {
+        if (removed) return;
+        removed = true;
+        const e = svc.entry(id);
+        svc.state.list = svc.state.list.filter((x) => x.id !== id);
+        svc.hiddenWaiters.get(id)?.();
+        svc.hiddenWaiters.delete(id);
+        e?.controller.dispose?.();
+        scope.end();
+      },
+      isShown(): boolean {
+        return !!svc.entry(id)?.visible;
+      },
+      isRemoved(): boolean {
+        return removed;
+      },
+    });
+    const controller = markRaw(def.controller(scope, handle));
+    this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
+    return handle;
+  }
+
+  /** the page reports the end of a modal's slide-out */
+  reportHidden(id: number): void {
+    const w = this.hiddenWaiters.get(id);
+    this.hiddenWaiters.delete(id);
+    w?.();
+  }
+
+  entry(id: number): ModalEntry | undefined {
+    return this.state.list.find((e) => e.id === id);
+  }
+
+  /** removes every modal (sign-out) */
+  removeAll(): void {
+    for (const e of [...this.state.list]) e.handle.remove();
+  }
+}

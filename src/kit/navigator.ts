@@ -1,0 +1,268 @@
+import { markRaw, reactive } from 'vue';
+import type { BusOwner, EventBus } from './bus';
+
+// Screens are built on their first visit and kept; going back from a screen discards it.
+// Hooks run in the order loaded, before-enter, enter, after-enter; before-leave on the one left.
+
+export interface ScreenController {
+  loaded?(): void;
+  beforeEnter?(): void;
+  enter?(): void;
+  afterEnter?(): void;
+  beforeLeave?(): void;
+  /** the screen or modal is gone: stop timers, release map listeners */
+  dispose?(): void;
+}
+
+/** What a controller instance owns: its bus subscriptions and its identity as an opener. */
+export class Scope {
+  /** passed as `class` when this controller opens a modal */
+  readonly token: { readonly owner: string };
+  private disposers: (() => void)[] = [];
+  private ended = false;
+
+  constructor(readonly owner: BusOwner, label: string) {
+    this.token = Object.freeze({ owner: label });
+  }
+
+  onDispose(fn: () => void): void {
+    if (this.ended) fn();
+    else this.disposers.push(fn);
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.owner.end();
+    const fns = this.disposers.splice(0);
+    for (const fn of fns.reverse()) {
+      try {
+        fn();
+      } catch (e) {
+        console.warn('dispose failed', e);
+      }
+    }
+  }
+}
+
+export interface RouteDef {
+  name: string;
+  url: string;
+  /** shown in the slot of the frame `app` rather than directly in the page */
+  inFrame: boolean;
+  layout: string;
+  controller?: (scope: Scope) => ScreenController;
+}
+
+export interface Screen {
+  readonly id: number;
+  readonly route: RouteDef;
+  readonly controller: ScreenController | undefined;
+  readonly scope: Scope;
+}
+
+export interface FrameInstance {
+  readonly id: number;
+  readonly controller: ScreenController | undefined;
+  readonly scope: Scope;
+}
+
+export interface NavigatorOptions {
+  routes: RouteDef[];
+  frame: { url: string; layout: string; controller?: (scope: Scope) => ScreenController };
+  bus: EventBus;
+  /** runs fn once the new screen is on display (after the DOM update); tests run it at once */
+  afterRender?: (fn: () => void) => void;
+}
+
+export interface NavState {
+  /** route names, oldest first; the last is on display */
+  history: string[];
+  screens: Screen[];
+  current: Screen | null;
+  frame: FrameInstance | null;
+}
+
+let nextId = 1;
+
+function runHook(c: ScreenController | undefined, hook: keyof ScreenController): void {
+  const fn = c?.[hook];
+  if (typeof fn === 'function') fn.call(c);
+}
+
+export class Navigator {
+  readonly state: NavState = reactive({ history: [], screens: [], current: null, frame: null }) as NavState;
+
+  private readonly byUrl = new Map<string, RouteDef>();
+  private readonly byName = new Map<string, RouteDef>();
+  private fallbackUrl = '';
+  /** screens cleared away while on display: discarded once replaced */
+  private doomed: Screen[] = [];
+  private doomedFrame: FrameInstance | null = null;
+  private readonly afterRender: (fn: () => void) => void;
+  private listeners: (() => void)[] = [];
+
+  constructor(private readonly opts: NavigatorOptions) {
+    for (const r of opts.routes) {
+      this.byUrl.set(r.url, r);
+      this.byName.set(r.name, r);
+    }
+    this.afterRender = opts.afterRender ?? ((fn) => fn());
+  }
+
+  /** decided once per launch */
+  setFallback(url: string): void {
+    this.fallbackUrl = url;
+  }
+
+  get fallback(): string {
+    return this.fallbackUrl;
+  }
+
+  /** the route for an address; anything that is no route (the frame's own address too) gives the fallback */
+  resolve(url: string): RouteDef {
+    const r = this.byUrl.get(url);
+    if (r) return r;
+    const fb = this.byUrl.get(this.fallbackUrl);
+    if (!fb) throw new Error('no fallback route');
+    return fb;
+  }
+
+  get currentUrl(): string {
+    return this.state.current?.route.url ?? '';
+  }
+
+  get canGoBack(): boolean {
+    return this.state.history.length > 1;
+  }
+
+  /** the side menu is offered only where there is no back step */
+  get menuEnabled(): boolean {
+    return !this.canGoBack;
+  }
+
+  onChange(fn: () => void): () => void {
+    this.listeners.push(fn);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== fn);
+    };
+  }
+
+  /** Navigate forward; `root` makes the screen the new root of the history (no back step). */
+  go(url: string, opts: { root?: boolean } = {}): void {
+    const route = this.resolve(url);
+    const leaving = this.state.current;
+    if (leaving && leaving.route.name === route.name && !this.doomed.includes(leaving)) {
+      if (opts.root) this.state.history = [route.name];
+      this.emit();
+      return;
+    }
+    runHook(leaving?.controller, 'beforeLeave');
+    if (opts.root) this.state.history = [route.name];
+    else this.state.history.push(route.name);
+    this.show(route);
+  }
+
+  back(): void {
+    if (!this.canGoBack) return;
+    const leaving = this.state.current;
+    runHook(leaving?.controller, 'beforeLeave');
+    this.state.history.pop();
+    if (leaving) this.discard(leaving);
+    const name = this.state.history[this.state.history.length - 1]!;
+    this.show(this.byName.get(name)!);
+  }
+
+  /**
+   * Discards the history and every kept screen, the frame included. The screen on display
+   * stays until the next screen replaces it.
+   */
+  clearAll(): void {
+    const current = this.state.current;
+    for (const s of [...this.state.screens]) {
+      if (s === current) continue;
+      this.discard(s);
+    }
+    if (current && !this.doomed.includes(current)) this.doomed.push(current);
+    this.state.screens = this.state.screens.filter((s) => s === current);
+    this.state.history = [];
+    if (this.state.frame) {
+      if (current?.route.inFrame) this.doomedFrame = this.state.frame;
+      else this.endFrame(this.state.frame);
+    }
+    this.emit();
+  }
+
+  /** the kept screen of a route, if any (for tests and the page) */
+  screenOf(name: string): Screen | undefined {
+    return this.state.screens.find((s) => s.route.name === name && !this.doomed.includes(s));
+  }
+
+  private show(route: RouteDef): void {
+    let screen = this.screenOf(route.name);
+    if (!screen) screen = this.build(route);
+    runHook(screen.controller, 'beforeEnter');
+    this.state.current = screen;
+    this.dropDoomed(screen);
+    this.emit();
+    const shown = screen;
+    this.afterRender(() => {
+      if (this.state.current !== shown) return;
+      runHook(shown.controller, 'enter');
+      runHook(shown.controller, 'afterEnter');
+    });
+  }
+
+  private build(route: RouteDef): Screen {
+    if (route.inFrame && (!this.state.frame || this.state.frame === this.doomedFrame)) this.buildFrame();
+    const scope = new Scope(this.opts.bus.owner(`screen:${route.name}`), `screen:${route.name}#${nextId}`);
+    const controller = route.controller ? route.controller(scope) : undefined;
+    const screen: Screen = markRaw({ id: nextId++, route, controller: controller ? markRaw(controller) : undefined, scope });
+    this.state.screens.push(screen);
+    runHook(controller, 'loaded');
+    return screen;
+  }
+
+  private buildFrame(): void {
+    if (this.doomedFrame) {
+      this.endFrame(this.doomedFrame);
+      this.doomedFrame = null;
+    }
+    const scope = new Scope(this.opts.bus.owner('frame:app'), `frame:app#${nextId}`);
+    const c = this.opts.frame.controller ? this.opts.frame.controller(scope) : undefined;
+    this.state.frame = markRaw({ id: nextId++, controller: c ? markRaw(c) : undefined, scope });
+    runHook(c, 'loaded');
+  }
+
+  private dropDoomed(now: Screen): void {
+    const gone = this.doomed.filter((s) => s !== now);
+    this.doomed = this.doomed.filter((s) => s === now);
+    for (const s of gone) this.discard(s);
+    if (this.doomedFrame && (!now.route.inFrame || this.state.frame !== this.doomedFrame)) {
+      const f = this.doomedFrame;
+      this.doomedFrame = null;
+      if (this.state.frame === f) this.state.frame = null;
+      this.endFrame(f);
+    }
+  }
+
+  private discard(s: Screen): void {
+    this.state.screens = this.state.screens.filter((x) => x !== s);
+    runHook(s.controller, 'dispose');
+    s.scope.end();
+  }
+
+  private endFrame(f: FrameInstance): void {
+    if (this.state.frame === f) this.state.frame = null;
+    runHook(f.controller, 'dispose');
+    f.scope.end();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,73 @@
+import type { DevicePort, Position, PositionOptions } from '../ports';
+
+/** The browser as a device: geolocation, tel: links; no keyboard or status-bar service. */
+export class WebDevice implements DevicePort {
+  constructor(private readonly win: Window = window) {}
+
+  ready(): Promise<void> {
+    if (this.win.document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => this.win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  getCurrentPosition(opts: PositionOptions): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      const geo = this.win.navigator.geolocation;
+      if (!geo) {
+        reject({ code: 2, message: 'geolocation unavailable' });
+        return;
+      }
+      geo.getCurrentPosition(
+        (p) => resolve({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, timestamp: p.timestamp }),
+        (e) => reject({ code: e.code, message: e.message }),
+        opts,
+      );
+    });
+  }
+
+  async dial(tel: string): Promise<void> {
+    this.win.location.href = `tel:${tel}`;
+  }
+
+  onResume(handler: () => void): () => void {
+    const fn = () => {
+      if (this.win.document.visibilityState === 'visible') handler();
+    };
+    this.win.document.addEventListener('visibilitychange', fn);
+    return () => this.win.document.removeEventListener('visibilitychange', fn);
+  }
+
+  onBackButton(_handler: () => void): () => void {
+    // the browser's own back button arrives through the address mirror
+    return () => {};
+  }
+
+  onKeyboard(_handler: (shown: boolean) => void): () => void {
+    return () => {};
+  }
+
+  keyboardAvailable(): boolean {
+    return false;
+  }
+
+  async hideKeyboardAccessoryBar(): Promise<void> {}
+  async disableKeyboardScroll(): Promise<void> {}
+
+  statusBarAvailable(): boolean {
+    return false;
+  }
+
+  async setStatusBarDefault(): Promise<void> {}
+
+  isIOS(): boolean {
+    return /iPad|iPhone|iPod/.test(this.win.navigator.userAgent);
+  }
+
+  preferredLanguages(): readonly string[] | undefined {
+    const l = this.win.navigator.languages;
+    return l && l.length ? l : undefined;
+  }
+
+  language(): string | undefined {
+    return this.win.navigator.language;
+  }
+}

@@ -1,0 +1,21 @@
+import type { HttpPort, HttpReply } from '../ports';
+
+/** fetch-based HTTP; a failed connection answers status 0 with an empty body. */
+export class FetchHttp implements HttpPort {
+  constructor(private readonly fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+
+  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+    try {
+      const res = await this.fetchFn(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store' });
+      let text = '';
+      try {
+        text = await res.text();
+      } catch {
+        text = '';
+      }
+      return { status: res.status, body: text };
+    } catch {
+      return { status: 0, body: '' };
+    }
+  }
+}

@@ -1,0 +1,126 @@
+// The bundled list of Sydney places (scripts/build-gazetteer.mjs writes gazetteer.json) and the
+// look-ups the offline geocoder and search run over it.
+import type { AddressComponent, LatLngBounds, LatLngLiteral } from '../port';
+import data from './gazetteer.json';
+import { haversine, inBounds } from './geo';
+
+export type PlaceKind = 'suburb' | 'street' | 'landmark' | 'builtin';
+
+export interface GazetteerEntry {
+  name: string;
+  /** full address in the map service's English form, ending ", Australia" */
+  formatted_address: string;
+  lat: number;
+  lng: number;
+  kind: PlaceKind;
+  suburb: string;
+  postcode: string;
+  /** 1 regional centre, 2 any other place */
+  rank: number;
+  /** lower-case words of name and address, for search */
+  words: string[];
+  nameLower: string;
+}
+
+const KIND: Record<string, PlaceKind> = { s: 'street', l: 'landmark', b: 'builtin' };
+
+const words = (s: string) => s.toLowerCase().split(/[^a-z0-9']+/).filter(Boolean);
+
+function entry(name: string, addr: string, lat: number, lng: number, kind: PlaceKind, rank: number): GazetteerEntry {
+  const formatted_address = `${addr}, Australia`;
+  const parts = addr.split(', ');
+  const last = parts[parts.length - 1];
+  const m = /^(.*) NSW (\d{4})$/.exec(last);
+  const suburb = m ? m[1] : parts.length > 1 ? parts[parts.length - 2] : parts[0];
+  return {
+    name,
+    formatted_address,
+    lat,
+    lng,
+    kind,
+    suburb,
+    postcode: m ? m[2] : '',
+    rank,
+    words: [...new Set([...words(name), ...words(addr)])],
+    nameLower: name.toLowerCase(),
+  };
+}
+
+const raw = data as { places: [string, string, number, number, number][]; landmarks: [string, string, number, number, string][] };
+
+export const SUBURBS: readonly GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) =>
+  entry(name, `${name} NSW ${postcode}`, lat, lng, 'suburb', rank),
+);
+
+export const LANDMARKS: readonly GazetteerEntry[] = raw.landmarks.map(([name, addr, lat, lng, kind]) =>
+  entry(name, addr, lat, lng, KIND[kind] ?? 'landmark', 1),
+);
+
+const suburbAddresses = new Set(SUBURBS.map((s) => `${s.name}|${s.formatted_address}`));
+
+/** Everything search may offer; a built-in place that merely repeats a suburb is left out. */
+export const ALL: readonly GazetteerEntry[] = [
+  ...LANDMARKS.filter((l) => !suburbAddresses.has(`${l.name}|${l.formatted_address}`)),
+  ...SUBURBS,
+];
+
+// Equirectangular distance is plenty for ranking neighbours this close together.
+function roughDistance(a: LatLngLiteral, e: GazetteerEntry): number {
+  const k = Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(a.lat - e.lat, (a.lng - e.lng) * k);
+}
+
+export function nearest(p: LatLngLiteral, list: readonly GazetteerEntry[]): { entry: GazetteerEntry; metres: number } | null {
+  let best: GazetteerEntry | null = null;
+  let bestD = Infinity;
+  for (const e of list) {
+    const d = roughDistance(p, e);
+    if (d < bestD) {
+      bestD = d;
+      best = e;
+    }
+  }
+  return best ? { entry: best, metres: haversine(p, { lat: best.lat, lng: best.lng }) } : null;
+}
+
+/**
+ * Places whose words start with every word typed, best first: name matches before address
+ * matches, places inside `bounds` before others, regional centres before small places.
+ */
+export function search(query: string, bounds: LatLngBounds | null, limit = 5): GazetteerEntry[] {
+  const q = query.toLowerCase().replace(/\s+/g, ' ').trim();
+  const tokens = words(q);
+  if (tokens.length === 0) return [];
+  const scored: { e: GazetteerEntry; score: number }[] = [];
+  for (const e of ALL) {
+    if (!tokens.every((t) => e.words.some((w) => w.startsWith(t)))) continue;
+    const nameWords = words(e.name);
+    let score = e.nameLower.startsWith(q) ? 0 : tokens.every((t) => nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
+    if (bounds && inBounds({ lat: e.lat, lng: e.lng }, bounds)) score -= 0.5;
+    score += e.rank === 1 ? 0 : 0.1;
+    scored.push({ e, score });
+  }
+  scored.sort((a, b) => a.score - b.score || a.e.name.length - b.e.name.length || a.e.name.localeCompare(b.e.name));
+  return scored.slice(0, limit).map((s) => s.e);
+}
+
+const LONG_STREET: Record<string, string> = {
+  St: 'Street', Rd: 'Road', Ave: 'Avenue', Pde: 'Parade', Hwy: 'Highway', Dr: 'Drive', Blvd: 'Boulevard',
+};
+
+/** Address components, most precise first; the first names the street or the suburb. */
+export function components(e: GazetteerEntry): AddressComponent[] {
+  const out: AddressComponent[] = [];
+  if (e.kind !== 'suburb' && e.formatted_address.split(', ').length > 2) {
+    const first = e.formatted_address.split(', ')[0];
+    const m = /^([\d-]+) (.*)$/.exec(first);
+    const street = m ? m[2] : first;
+    const long = street.replace(/ (St|Rd|Ave|Pde|Hwy|Dr|Blvd)$/, (_, ab: string) => ` ${LONG_STREET[ab]}`);
+    out.push({ long_name: long, short_name: street, types: ['route'] });
+  }
+  out.push({ long_name: e.suburb, short_name: e.suburb, types: ['locality', 'political'] });
+  out.push({ long_name: 'New South Wales', short_name: 'NSW', types: ['administrative_area_level_1', 'political'] });
+  out.push({ long_name: 'Australia', short_name: 'AU', types: ['country', 'political'] });
+  if (e.postcode) out.push({ long_name: e.postcode, short_name: e.postcode, types: ['postal_code'] });
+  return out;
+}

@@ -1,0 +1,89 @@
+// Geometry shared by the offline adapter: coordinates, distances and Web-Mercator projection.
+import type { LatLng, LatLngBounds, LatLngLiteral } from '../port';
+
+export class SandboxLatLng implements LatLng {
+  readonly #lat: number;
+  readonly #lng: number;
+  constructor(lat: number, lng: number) {
+    this.#lat = lat;
+    this.#lng = lng;
+  }
+  lat(): number {
+    return this.#lat;
+  }
+  lng(): number {
+    return this.#lng;
+  }
+  toJSON(): LatLngLiteral {
+    return { lat: this.#lat, lng: this.#lng };
+  }
+  toString(): string {
+    return `(${this.#lat}, ${this.#lng})`;
+  }
+}
+
+/** Reads either form the screens may hand over. */
+export function toLiteral(p: LatLngLiteral | LatLng): LatLngLiteral {
+  const v = p as { lat: unknown; lng: unknown };
+  if (typeof v.lat === 'function' && typeof v.lng === 'function') {
+    return { lat: (p as LatLng).lat(), lng: (p as LatLng).lng() };
+  }
+  return { lat: Number(v.lat), lng: Number(v.lng) };
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Great-circle distance in metres. */
+export function haversine(a: LatLngLiteral, b: LatLngLiteral): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export const TILE = 256;
+const MAX_LAT = 85.05112878;
+
+/** Web-Mercator world coordinates at zoom 0 (0..256 on both axes), as web maps use. */
+export function project(p: LatLngLiteral): { x: number; y: number } {
+  const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat));
+  const s = Math.sin(rad(lat));
+  return {
+    x: (TILE * (p.lng + 180)) / 360,
+    y: TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)),
+  };
+}
+
+export function unproject(x: number, y: number): LatLngLiteral {
+  const lng = (x / TILE) * 360 - 180;
+  const n = Math.PI - (2 * Math.PI * y) / TILE;
+  const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+  return { lat, lng };
+}
+
+/** Metres covered by one screen pixel at a latitude and zoom. */
+export function metresPerPixel(lat: number, zoom: number): number {
+  return (156543.03392 * Math.cos(rad(lat))) / 2 ** zoom;
+}
+
+export function boundsAround(c: LatLngLiteral, halfLat: number, halfLng: number): LatLngBounds {
+  return { north: c.lat + halfLat, south: c.lat - halfLat, east: c.lng + halfLng, west: c.lng - halfLng };
+}
+
+export function inBounds(p: LatLngLiteral, b: LatLngBounds): boolean {
+  return p.lat <= b.north && p.lat >= b.south && p.lng <= b.east && p.lng >= b.west;
+}
+
+/** Small deterministic hash of numbers, for repeatable "random" variation. */
+export function hash(...values: number[]): number {
+  let h = 2166136261;
+  for (const v of values) {
+    const s = Math.round(v * 1e6);
+    h ^= s & 0xffff;
+    h = Math.imul(h, 16777619);
+    h ^= (s >>> 16) & 0xffff;
+    h = Math.imul(h, 16777619);
+  }
+  return (h >>> 0) / 4294967296;
+}

@@ -1,0 +1,76 @@
+// Ports to the platform. Controllers and services see only these; adapters implement them.
+
+export interface HttpReply {
+  /** HTTP status; 0 when no reply came back (no connection, refused, aborted) */
+  status: number;
+  /** raw body text */
+  body: string;
+}
+
+export interface HttpPort {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
+}
+
+/** Key-value texts, read synchronously from a copy loaded before start-up and written through at once. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** resolves when every write so far has reached the backing store */
+  flush(): Promise<void>;
+}
+
+export interface Position {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp: number;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface DevicePort {
+  /** resolves once when the platform is ready */
+  ready(): Promise<void>;
+  getCurrentPosition(opts: PositionOptions): Promise<Position>;
+  /** call at once, without the system's choice of calling app */
+  dial(tel: string): Promise<void>;
+  onResume(handler: () => void): () => void;
+  onBackButton(handler: () => void): () => void;
+  onKeyboard(handler: (shown: boolean) => void): () => void;
+  /** false where the platform has no soft-keyboard service */
+  keyboardAvailable(): boolean;
+  hideKeyboardAccessoryBar(): Promise<void>;
+  disableKeyboardScroll(): Promise<void>;
+  statusBarAvailable(): boolean;
+  setStatusBarDefault(): Promise<void>;
+  isIOS(): boolean;
+  preferredLanguages(): readonly string[] | undefined;
+  language(): string | undefined;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};

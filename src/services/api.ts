@@ -1,0 +1,92 @@
+import type { HttpPort } from '../platform/ports';
+import { encodeForm, type FormRecord } from './form';
+import { CODE_EXPIRED, ENDPOINTS, replyCode, type ApiReply, type EndpointName } from './wire';
+
+export type ReplyCallback = (reply: ApiReply<any>) => void;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** Runs when a reply says the access token has expired. */
+export type ExpiredTokenHandler = () => void;
+
+function parseBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The one way screens talk to the service. No time-out of its own, no retry; a reply with
+ * code 606 goes to the expired-token handling and neither callback.
+ */
+export class ApiService {
+  private readonly headers: Record<string, string> = {};
+  private expiredHandler: ExpiredTokenHandler = () => {};
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly baseUrl: string,
+  ) {}
+
+  /** start-up installs the form content type for every POST */
+  installDefaults(token: string | undefined): void {
+    this.headers['Content-Type'] = FORM_CONTENT_TYPE;
+    if (token) this.headers['wuauthority'] = token;
+  }
+
+  setToken(token: string): void {
+    this.headers['wuauthority'] = token;
+  }
+
+  dropToken(): void {
+    delete this.headers['wuauthority'];
+  }
+
+  defaultHeaders(): Readonly<Record<string, string>> {
+    return { ...this.headers };
+  }
+
+  onExpiredToken(handler: ExpiredTokenHandler): void {
+    this.expiredHandler = handler;
+  }
+
+  urlOf(apiName: EndpointName): string {
+    return this.baseUrl + ENDPOINTS[apiName];
+  }
+
+  /** through the expired-token handling */
+  requestApi(apiName: EndpointName, param: FormRecord | null | undefined, success: ReplyCallback, error: ReplyCallback): void {
+    void this.send(apiName, param).then((reply) => {
+      if (reply.status >= 200 && reply.status <= 299) {
+        if (replyCode(reply.data) === CODE_EXPIRED) {
+          this.expiredHandler();
+          return;
+        }
+        success(reply);
+      } else {
+        error(reply);
+      }
+    });
+  }
+
+  /** the onboarding requests: same address, encoding and headers, every reply to the caller */
+  postDirect(apiName: EndpointName, param: FormRecord | null | undefined, success: ReplyCallback, error: ReplyCallback): void {
+    void this.send(apiName, param).then((reply) => {
+      if (reply.status >= 200 && reply.status <= 299) success(reply);
+      else error(reply);
+    });
+  }
+
+  private async send(apiName: EndpointName, param: FormRecord | null | undefined): Promise<ApiReply<any>> {
+    const url = this.urlOf(apiName);
+    try {
+      const r = await this.http.post(url, encodeForm(param), { ...this.headers });
+      return { status: r.status, data: parseBody(r.body) as any };
+    } catch {
+      return { status: 0, data: null };
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import type { EventBus } from '../kit/bus';
+import type { LoadingPort } from '../kit/loading';
+import type { ModalService } from '../kit/modals';
+import type { Navigator } from '../kit/navigator';
+import type { PopupPort } from '../kit/popups';
+import type { MapsPort } from '../platform/maps/port';
+import type { PaymentsPort } from '../platform/payments/port';
+import type { Clock, DevicePort, KeyValueStore, Timers } from '../platform/ports';
+import type { ApiService } from './api';
+import type { AccessToken, ClearApp, UserProfile } from './credentials';
+import type { DefaultPlace } from './defaultPlace';
+import type { Settings } from './settings';
+
+export interface Translations {
+  readonly language: string;
+  t(key: string): string;
+  tDeferred(key: string): Promise<string>;
+  use(lang: string): Promise<void>;
+}
+
+/** Everything a controller may use; tests build one from fakes. */
+export interface AppContext {
+  api: ApiService;
+  bus: EventBus;
+  nav: Pick<Navigator, 'go' | 'back' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
+  modals: Pick<ModalService, 'create'>;
+  popups: PopupPort;
+  loading: LoadingPort;
+  /** ordinary storage: registration flag, language */
+  storage: KeyValueStore;
+  accessToken: AccessToken;
+  userProfile: UserProfile;
+  clearApp: ClearApp;
+  i18n: Translations;
+  clock: Clock;
+  timers: Timers;
+  device: DevicePort;
+  /** the map service, loaded on first use */
+  maps: () => Promise<MapsPort>;
+  /** the card tokenization, loaded on first use */
+  payments: () => Promise<PaymentsPort>;
+  settings: Settings;
+  defaultPlace: DefaultPlace;
+}

@@ -1,0 +1,13 @@
+/** Build-time settings; no key or secret is written in the code. */
+export interface Settings {
+  /** base address of the service's API, without a trailing "/" */
+  apiUrl: string;
+  paymentPublishableKey: string;
+  mapsApiKey: string;
+  /** 10-digit national number */
+  callCenterTel: string;
+  /** 12 digits: country code then the number */
+  cardExemptTel: string;
+  contactEmail: string;
+  version: string;
+}

@@ -1,0 +1,58 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The page's Content-Security-Policy: our own code, the API, and the map and payment services. */
+function csp(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const api = origin(env.VITE_API_URL || 'http://127.0.0.1:8787');
+  const maps = 'https://maps.googleapis.com https://maps.gstatic.com';
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${maps}`,
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    `img-src 'self' data: blob: ${maps} https://*.googleapis.com https://*.gstatic.com`,
+    "font-src 'self' https://fonts.gstatic.com",
+    `connect-src 'self' ${api} https://api.stripe.com ${maps}`,
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'nuvaro-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, c) {
+        // the dev server injects its own scripts; the policy belongs to built pages
+        if (c.server) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+        return html.replace('%NUVARO_CSP%', policy);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), csp(mode)],
+  base: './',
+  build: {
+    sourcemap: false,
+    target: 'es2020',
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic declares no sideEffects, so without this every component ships in the first chunk.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 5173 },
+}));
