@@ -38,7 +38,7 @@ const round = (v) => Math.round(v * 1e5) / 1e5;
 const best = new Map();
 for (const row of all) {
   if (row.state !== 'NSW' || row.type !== 'Delivery Area') continue;
-  if (/ (DC|BC|MC|LPO)$|DELIVERY|PARLIAMENT HOUSE/.test(row.locality)) continue;
+  if (/ (DC|BC|MC|LPO)$|DELIVERY|PARLIAMENT HOUSE|^HMAS /.test(row.locality)) continue;
   const plat = Number(row.Lat_precise), plon = Number(row.Long_precise);
   const lat = Number.isFinite(plat) && plat !== 0 ? plat : Number(row.lat);
   const lon = Number.isFinite(plon) && plon !== 0 ? plon : Number(row.long);

@@ -169,8 +169,11 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send(no(CODES.tooLarge, `body larger than ${BODY_LIMIT} bytes`));
     }
-    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(400).send(no(CODES.badInput, 'request body must be application/x-www-form-urlencoded'));
+    }
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(400).send(no(CODES.badInput, `malformed request (${err.code ?? err.statusCode})`));
     }
     log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.name}: ${err.message}`);
     return reply.code(500).send(no(CODES.internal, 'internal error'));
@@ -488,6 +491,14 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
       if (request.method === 'POST' && origin !== undefined && origin !== `http://${request.headers.host}`) {
         return reply.code(403).type('text/plain').send('origin not allowed');
       }
+    });
+
+    // the app's origins may call the API, not read the dispatcher's lists of riders
+    d.addHook('onSend', async (_request, reply, payload) => {
+      for (const h of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers']) {
+        reply.removeHeader(h);
+      }
+      return payload;
     });
 
     const back = (request: FastifyRequest) => (request.query as Record<string, unknown>)?.back !== undefined;

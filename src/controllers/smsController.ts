@@ -1,9 +1,236 @@
+import { reactive } from 'vue';
+import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { field, isResultTrue } from '../services/wire';
+import { createAgreementModal } from './agreementController';
+
+export type CountryCode = '61' | '86' | '82';
+
+export const COUNTRY_OPTIONS: readonly { value: CountryCode; label: string }[] = [
+  { value: '61', label: 'Australia(+61)' },
+  { value: '86', label: 'China(+86)' },
+  { value: '82', label: 'Korea(+82)' },
+];
+
+/** Which message box shows: none, sent, expired, verified, wrong code, request failed. */
+export type CertStep = 0 | 1 | 11 | 2 | 22 | 1000;
+
+const SECONDS = 1000;
+const START_MIN = 2;
+const START_SEC = 59;
+const FULL_TIME = '3:00';
+const MIN_NUMBER_LENGTH = 9;
+
+/**
+ * A numeric field's value: a number once typed (so a leading zero is not part of it),
+ * absent when emptied or when the field holds no number.
+ */
+export function numericValue(text: string | number | null | undefined): number | undefined {
+  if (typeof text === 'number') return Number.isFinite(text) ? text : undefined;
+  const s = String(text ?? '').trim();
+  if (s === '') return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** the decimal text of a numeric field; the empty text for an untouched or emptied one */
+export function decimalText(v: number | '' | undefined): string {
+  return typeof v === 'number' ? String(v) : '';
+}
 
 export class smsCtrl {
+  readonly smsDatas = reactive({
+    countrycode: '61' as CountryCode,
+    phonenum: '' as number | '' | undefined,
+    confirmNo: '' as number | '' | undefined,
+  });
+  readonly pass = reactive({ phonenumber: false, code: false, agreement: false });
+  readonly state = reactive({
+    certStep: 0 as CertStep,
+    sendSMSText: '',
+    countdown: FULL_TIME,
+    timer_min: START_MIN,
+    timer_sec: START_SEC,
+  });
+
+  /** the screen's terms modal, built with the screen and kept for its whole life */
+  readonly agreementModal: ModalHandle;
+  private timer: unknown = undefined;
+  private disposed = false;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    this.state.sendSMSText = ctx.i18n.t('SMS.SEND');
+    this.agreementModal = createAgreementModal(ctx, this);
+    scope.onDispose(() => this.dispose());
+  }
+
+  get certStep(): CertStep {
+    return this.state.certStep;
+  }
+
+  get canConfirm(): boolean {
+    return this.pass.phonenumber;
+  }
+
+  get canGoNext(): boolean {
+    return this.pass.phonenumber && this.pass.code && this.pass.agreement;
+  }
+
+  // ---- fields ----
+
+  setCountryCode(code: CountryCode): void {
+    this.smsDatas.countrycode = code;
+  }
+
+  setPhonenum(text: string | number | null | undefined): void {
+    this.smsDatas.phonenum = numericValue(text);
+  }
+
+  setConfirmNo(text: string | number | null | undefined): void {
+    this.smsDatas.confirmNo = numericValue(text);
+  }
+
+  setAgreement(checked: boolean): void {
+    this.pass.agreement = checked;
+  }
+
+  private userTel(): string {
+    return this.smsDatas.countrycode + decimalText(this.smsDatas.phonenum);
+  }
+
+  // ---- sending the number ----
+
+  sendSMS(): void {
+    const number = decimalText(this.smsDatas.phonenum);
+    if (number.length < MIN_NUMBER_LENGTH) {
+      void this.ctx.popups.alert({ title: this.ctx.i18n.t('SMS.INCORRECT_NUMBER'), text: this.ctx.i18n.t('SMS.VALID_NUMBER') });
+      return;
+    }
+    this.showConfirm(number);
+  }
+
+  showConfirm(number: string): void {
+    const text = `+${this.smsDatas.countrycode} ${number}<br>${this.ctx.i18n.t('SMS.CONFIRM_MESSAGE')}`;
+    void this.ctx.popups.confirm({ title: this.ctx.i18n.t('SMS.AUTHENTICATE'), text }).then((yes) => {
+      if (yes) this.requestConfirmNumber();
+    });
+  }
+
+  requestConfirmNumber(): void {
+    const { ctx } = this;
+    ctx.loading.show();
+    ctx.api.postDirect(
+      'reqConfNum',
+      { userTel: this.userTel() },
+      (res) => {
+        ctx.loading.hide();
+        if (res.status !== 200) {
+          this.state.certStep = 1000;
+          return;
+        }
+        if (this.timer !== undefined) this.stopCountdown();
+        this.pass.phonenumber = true;
+        this.state.sendSMSText = ctx.i18n.t('SMS.RESEND');
+        this.state.certStep = 1;
+        this.startCountdown();
+      },
+      () => {
+        ctx.loading.hide();
+        this.state.certStep = 1000;
+      },
+    );
+  }
+
+  // ---- checking the code ----
+
+  sendConfirmNumber(): void {
+    if (!this.pass.phonenumber) return;
+    const { ctx } = this;
+    ctx.loading.show();
+    ctx.api.postDirect(
+      'confirmConfNum',
+      { userTel: this.userTel(), confirmNo: decimalText(this.smsDatas.confirmNo) },
+      (res) => {
+        ctx.loading.hide();
+        if (isResultTrue(res.data)) {
+          const token = field(res.data, 'access_token');
+          if (typeof token === 'string' && token !== '') ctx.accessToken.save(token);
+          this.pass.code = true;
+          this.state.certStep = 2;
+        } else {
+          this.state.certStep = 22;
+        }
+      },
+      () => {
+        ctx.loading.hide();
+        this.state.certStep = 1000;
+      },
+    );
+  }
+
+  // ---- the countdown ----
+
+  startCountdown(): void {
+    if (this.timer !== undefined) this.stopCountdown();
+    // A reply that lands after the screen was discarded must not start a timer for it.
+    if (this.disposed) return;
+    this.timer = this.ctx.timers.setInterval(() => this.tick(), SECONDS);
+  }
+
+  private tick(): void {
+    const s = this.state;
+    s.countdown = `${s.timer_min}:${String(s.timer_sec).padStart(2, '0')}`;
+    s.timer_sec -= 1;
+    if (s.timer_sec < 0) {
+      s.timer_min -= 1;
+      if (s.timer_min < 0) {
+        this.stopCountdown();
+        s.certStep = 11;
+        return;
+      }
+      s.timer_sec = 59;
+    }
+  }
+
+  stopCountdown(): void {
+    if (this.timer !== undefined) this.ctx.timers.clearInterval(this.timer);
+    this.timer = undefined;
+    this.state.countdown = FULL_TIME;
+    this.state.timer_min = START_MIN;
+    this.state.timer_sec = START_SEC;
+    this.pass.phonenumber = false;
+    this.state.sendSMSText = this.ctx.i18n.t('SMS.RESEND');
+  }
+
+  get countdownRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  // ---- terms, next ----
+
+  showAgreement(): void {
+    void this.agreementModal.show();
+  }
+
+  closeModal(): void {
+    void this.agreementModal.hide();
+  }
+
+  clickNext(): void {
+    if (!this.canGoNext) return;
+    this.ctx.nav.go('/information');
+  }
+
+  /** the screen is gone: no more ticks, and its terms modal goes with it */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.timer !== undefined) this.ctx.timers.clearInterval(this.timer);
+    this.timer = undefined;
+    this.agreementModal.remove();
+  }
 }

@@ -1,6 +1,47 @@
+// Chooses the maps adapter from the settings. Each adapter is its own chunk, fetched only when
+// a map is first needed.
 import type { MapsPort } from './port';
 
-// placeholder until the adapters land
-export async function createMapsPort(_settings: { mapsApiKey: string }): Promise<MapsPort> {
-  throw new Error('maps not available yet');
+export type { MapsPort } from './port';
+
+export async function createMapsPort(settings: { mapsApiKey: string }): Promise<MapsPort> {
+  const key = (settings.mapsApiKey ?? '').trim();
+  if (key) {
+    const { GoogleMaps } = await import('./google');
+    return new GoogleMaps(key);
+  }
+  const { SandboxMaps } = await import('./sandbox/index');
+  return new SandboxMaps();
+}
+
+/**
+ * A port to hand out at start-up: its load() fetches and loads the chosen adapter; the other
+ * methods may be used once load() has resolved.
+ */
+export function createLazyMapsPort(settings: { mapsApiKey: string }): MapsPort {
+  let adapter: MapsPort | null = null;
+  let pending: Promise<void> | null = null;
+  const ready = (): MapsPort => {
+    if (!adapter) throw new Error('maps used before load() resolved');
+    return adapter;
+  };
+  return {
+    load() {
+      pending ??= createMapsPort(settings)
+        .then((a) => a.load().then(() => {
+          adapter = a;
+        }))
+        .catch((err: unknown) => {
+          pending = null;
+          throw err;
+        });
+      return pending;
+    },
+    createMap: (c, o) => ready().createMap(c, o),
+    createGeocoder: () => ready().createGeocoder(),
+    createDirectionsService: () => ready().createDirectionsService(),
+    createDirectionsRenderer: () => ready().createDirectionsRenderer(),
+    createAutocomplete: (i, o) => ready().createAutocomplete(i, o),
+    createCentreMarker: (m) => ready().createCentreMarker(m),
+  };
 }

@@ -1,0 +1,47 @@
+import { test, expect, APP_URL } from './fixtures';
+
+test.describe('app shell', () => {
+  test('a fresh install opens on the start screen', async ({ page, app }) => {
+    void app;
+    await page.goto(APP_URL + '/');
+    await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/start$/);
+  });
+
+  test('a registered rider opens on the home screen, and an unknown address shows it again', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await page.evaluate(() => (location.hash = '#/no/such/screen'));
+    await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+  });
+
+  test('a token without the registration flag starts on the start screen', async ({ page, app }) => {
+    const rider = await app.newRider();
+    await app.openAs(page, rider, { registered: false });
+    await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/nowhere'));
+    await expect(page).toHaveURL(/#\/start$/);
+  });
+
+  test('the browser back button takes a back step', async ({ page, app }) => {
+    void app;
+    await page.goto(APP_URL + '/');
+    await page.locator('[data-test="login"]').click();
+    await expect(page).toHaveURL(/#\/sms$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/start$/);
+    await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
+  });
+
+  test('nothing secret sits in clear text in the browser storage', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    const dump = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
+    expect(dump).not.toContain(rider.token);
+    expect(dump).not.toContain('4242424242424242');
+    expect(dump).not.toContain(rider.tel);
+  });
+});

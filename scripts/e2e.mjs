@@ -1,0 +1,38 @@
+// Browser tests: build the app against a fresh stand-in API on free ports, then run Playwright.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
+import { serveStatic } from './static-server.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'nuvaro-e2e-'));
+const apiPort = await freePort();
+const appPort = await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const outDir = join(work, 'dist');
+const logFile = join(work, 'api.log');
+
+buildApp({ VITE_API_URL: apiUrl, VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, outDir);
+const api = await startApi({
+  port: apiPort,
+  db: join(work, 'e2e.db'),
+  logFile,
+  env: { API_ALLOWED_ORIGINS: appUrl },
+});
+const web = await serveStatic({ root: outDir, port: appPort });
+
+const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)];
+const code = await new Promise((resolve) => {
+  const child = spawn(process.execPath, args, {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_APP_URL: appUrl, E2E_API_URL: apiUrl, E2E_API_LOG: logFile, CHROME_PATH: chromiumPath() },
+  });
+  child.once('exit', (c) => resolve(c ?? 1));
+});
+
+web.close();
+api.kill('SIGTERM');
+rmSync(work, { recursive: true, force: true });
+process.exit(code);

@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { createServer } from './app';
+import { openDatabase, SCHEMA_VERSION } from './db';
+import { settingsFromEnv } from './settings';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'nuvaro-api-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('database file', () => {
+  it('is created with its folder, in WAL mode, at the current schema, and keeps data between opens', () => {
+    const file = join(tempDir(), 'nested', 'api.db');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.prepare('INSERT INTO riders (tel, created_at) VALUES (?, 0)').run('61412345678');
+    db.close();
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT tel FROM riders').pluck().all()).toEqual(['61412345678']);
+    again.close();
+  });
+
+  it('refuses a file from a newer server rather than guess at it', () => {
+    const file = join(tempDir(), 'api.db');
+    const raw = new Database(file);
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+
+  it('keeps its key beside the database, readable by the owner only, and reads cards back after a restart', async () => {
+    const file = join(tempDir(), 'api.db');
+    const lines: string[] = [];
+    const post = async (app: ReturnType<typeof createServer>, url: string, payload: string, token?: string) =>
+      (await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) } })).json();
+    let app = createServer({ db: file, devMode: true, log: (l) => lines.push(l) });
+    await post(app, '/userRest/reqConfNum.do', 'userTel=61412345678');
+    const code = lines.find((l) => l.startsWith('verification code'))!.split(' ')[2];
+    const { access_token: token } = await post(app, '/userRest/confirmConfNum.do', `userTel=61412345678&confirmNo=${code}`);
+    await post(app, '/rest/modifyUserInfo.do', 'cardNo=4242424242424242', token);
+    await app.close();
+
+    expect(existsSync(`${file}.key`)).toBe(true);
+    expect(statSync(`${file}.key`).mode & 0o077).toBe(0);
+    app = createServer({ db: file, log: () => {} });
+    expect((await post(app, '/rest/selectUserInfo.do', '', token)).cardNo).toBe('4242424242424242');
+    await app.close();
+  });
+});
+
+describe('settings from the environment', () => {
+  it('defaults to loopback, port 8787, the git-ignored data folder and development mode', () => {
+    const s = settingsFromEnv({});
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8787 });
+    expect(s.options).toMatchObject({
+      db: '.data/nuvaro.db',
+      tokenTtlSeconds: 30 * 24 * 3600,
+      tariff: { base: 25, perKm: 2.5 },
+      devMode: true,
+      allowedOrigins: [],
+    });
+  });
+
+  it('reads every variable', () => {
+    const s = settingsFromEnv({
+      API_HOST: '::1', API_PORT: '0', API_DB: '/tmp/x.db', API_TOKEN_TTL_SECONDS: '60', API_TARIFF_BASE: '30',
+      API_TARIFF_PER_KM: '3', API_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 ,,https://app.example ', NODE_ENV: 'production',
+    });
+    expect(s).toMatchObject({ host: '::1', port: 0 });
+    expect(s.options).toMatchObject({
+      db: '/tmp/x.db', tokenTtlSeconds: 60, tariff: { base: 30, perKm: 3 }, devMode: false,
+      allowedOrigins: ['http://127.0.0.1:4173', 'https://app.example'],
+    });
+  });
+
+  it.each([
+    ['API_PORT', 'eighty'],
+    ['API_PORT', '70000'],
+    ['API_PORT', '1.5'],
+    ['API_TOKEN_TTL_SECONDS', '0'],
+    ['API_TARIFF_PER_KM', '-1'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('command', () => {
+  it('picks a free port for API_PORT=0, prints the address, and prints the code of a request', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, API_PORT: '0', API_DB: join(dir, 'api.db'), NODE_ENV: 'development' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    const waitFor = async (re: RegExp) => {
+      for (let i = 0; i < 200 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      const m = re.exec(out);
+      if (!m) throw new Error(`server said: ${out}`);
+      return m;
+    };
+    try {
+      const [, url] = await waitFor(/^API listening on (http:\/\/127\.0\.0\.1:\d+)$/m);
+      const res = await fetch(`${url}/userRest/reqConfNum.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'userTel=61412345678',
+      });
+      expect(res.status).toBe(200);
+      await waitFor(/^verification code \d{6} for 61412345678$/m);
+      expect(existsSync(join(dir, 'api.db'))).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  }, 20_000);
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DirectionsRequest, DirectionsResult, LatLngLiteral } from '../port';
+import { distanceText, durationText, planRoutes, SandboxDirectionsService } from './directions';
+import { haversine } from './geo';
+
+const PARRAMATTA = { lat: -33.8176967, lng: 151.0054855 };
+const MANLY = { lat: -33.8060158, lng: 151.2947775 };
+const STRATHFIELD = { lat: -33.871672, lng: 151.0942856 };
+const SYDNEY_TOWER = { lat: -33.8775732, lng: 151.2063464 };
+const PENRITH = { lat: -33.7507, lng: 150.6943 };
+const CRONULLA = { lat: -34.0581, lng: 151.1543 };
+const BROKEN_HILL = { lat: -31.9539, lng: 141.4539 };
+const AUCKLAND = { lat: -36.8485, lng: 174.7633 };
+
+function request(origin: LatLngLiteral, destination: LatLngLiteral, avoidHighways: boolean): DirectionsRequest {
+  return {
+    origin,
+    destination,
+    travelMode: 'DRIVING',
+    drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
+    avoidHighways,
+    avoidTolls: false,
+    provideRouteAlternatives: true,
+  };
+}
+
+const metres = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].distance.value);
+const seconds = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].duration.value);
+
+describe('synthetic routes', () => {
+  const trips: [string, LatLngLiteral, LatLngLiteral][] = [
+    ['Parramatta to Manly', PARRAMATTA, MANLY],
+    ['Strathfield to Sydney Tower', STRATHFIELD, SYDNEY_TOWER],
+    ['Penrith to Cronulla', PENRITH, CRONULLA],
+    ['a short hop in the city', SYDNEY_TOWER, { lat: -33.8688, lng: 151.2093 }],
+  ];
+
+  it.each(trips)('%s: 2 or 3 alternatives, quickest first, each longer than the straight line', (_n, a, b) => {
+    const straight = haversine(a, b);
+    for (const avoid of [true, false]) {
+      const { status, result } = planRoutes(request(a, b, avoid));
+      expect(status).toBe('OK');
+      expect(result!.routes.length).toBeGreaterThanOrEqual(2);
+      expect(result!.routes.length).toBeLessThanOrEqual(3);
+      const s = seconds(result!);
+      expect([...s].sort((x, y) => x - y)).toEqual(s);
+      for (const m of metres(result!)) {
+        expect(m / straight).toBeGreaterThan(1.2);
+        expect(m / straight).toBeLessThan(1.6);
+      }
+      // the alternatives really differ, so choosing the shortest is a real choice
+      expect(new Set(metres(result!)).size).toBe(result!.routes.length);
+      for (const r of result!.routes) {
+        expect(r.legs).toHaveLength(1);
+        expect(r.overview_path!.length).toBeGreaterThan(2);
+        expect(r.legs[0].start_location!.lat()).toBeCloseTo(a.lat, 6);
+        expect(r.legs[0].end_location!.lng()).toBeCloseTo(b.lng, 6);
+      }
+    }
+  });
+
+  it.each(trips)('%s: avoiding highways gives longer and slower routes', (_n, a, b) => {
+    const avoid = planRoutes(request(a, b, true)).result!;
+    const direct = planRoutes(request(a, b, false)).result!;
+    expect(Math.min(...metres(avoid))).toBeGreaterThan(Math.min(...metres(direct)));
+    expect(Math.min(...seconds(avoid))).toBeGreaterThan(Math.min(...seconds(direct)));
+  });
+
+  it('gives a realistic distance and time across Sydney', () => {
+    const r = planRoutes(request(PARRAMATTA, MANLY, false)).result!;
+    const km = r.routes[0].legs[0].distance.value / 1000;
+    const mins = r.routes[0].legs[0].duration.value / 60;
+    expect(km).toBeGreaterThan(30);
+    expect(km).toBeLessThan(45);
+    expect(mins).toBeGreaterThan(30);
+    expect(mins).toBeLessThan(75);
+  });
+
+  it('answers the same request the same way', () => {
+    expect(metres(planRoutes(request(PENRITH, CRONULLA, true)).result!)).toEqual(metres(planRoutes(request(PENRITH, CRONULLA, true)).result!));
+  });
+
+  it('gives one route when alternatives are not asked for', () => {
+    const req = { ...request(PARRAMATTA, MANLY, false), provideRouteAlternatives: false };
+    expect(planRoutes(req).result!.routes).toHaveLength(1);
+  });
+
+  it('gives routes of 0 m between a point and itself', () => {
+    for (const avoid of [true, false]) {
+      const r = planRoutes(request(MANLY, MANLY, avoid)).result!;
+      expect(r.routes.length).toBeGreaterThan(0);
+      for (const route of r.routes) expect(route.legs[0].distance).toEqual({ value: 0, text: '0 m' });
+    }
+  });
+
+  it('drives to a far town of the state, with a thousands comma', () => {
+    const { status, result } = planRoutes(request(SYDNEY_TOWER, BROKEN_HILL, false));
+    expect(status).toBe('OK');
+    expect(result!.routes[0].legs[0].distance.text).toMatch(/^1,\d{3} km$/);
+    expect(result!.routes[0].legs[0].duration.text).toMatch(/hours/);
+  });
+
+  it.each([
+    ['destination overseas', SYDNEY_TOWER, AUCKLAND],
+    ['origin overseas', AUCKLAND, SYDNEY_TOWER],
+    ['a coordinate of 0, 0 (an unset address)', { lat: 0, lng: 0 }, MANLY],
+  ])('answers ZERO_RESULTS for %s', (_n, a, b) => {
+    const { status, result } = planRoutes(request(a, b, true));
+    expect(status).toBe('ZERO_RESULTS');
+    expect(result?.routes ?? []).toHaveLength(0);
+  });
+
+  it('refuses coordinates that are not numbers', () => {
+    expect(planRoutes(request({ lat: NaN, lng: 151 }, MANLY, false)).status).toBe('INVALID_REQUEST');
+  });
+});
+
+describe('distance and duration texts', () => {
+  it.each([
+    [0, '0 m'],
+    [1, '1 m'],
+    [850, '850 m'],
+    [999, '999 m'],
+    [1000, '1.0 km'],
+    [12345, '12.3 km'],
+    [99_940, '99.9 km'],
+    [123_456, '123 km'],
+    [1_234_567, '1,235 km'],
+  ])('%d m reads "%s"', (m, text) => expect(distanceText(m)).toBe(text));
+
+  it.each([
+    [0, '1 min'],
+    [59, '1 min'],
+    [60, '1 min'],
+    [25 * 60, '25 mins'],
+    [60 * 60, '1 hour'],
+    [65 * 60, '1 hour 5 mins'],
+    [121 * 60, '2 hours 1 min'],
+    [26 * 3600, '1 day 2 hours'],
+  ])('%d s reads "%s"', (s, text) => expect(durationText(s)).toBe(text));
+});
+
+describe('SandboxDirectionsService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers later, like a network reply, with the request echoed', () => {
+    const cb = vi.fn();
+    const req = request(PARRAMATTA, MANLY, true);
+    new SandboxDirectionsService().route(req, cb);
+    expect(cb).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(29);
+    expect(cb).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(51);
+    expect(cb).toHaveBeenCalledOnce();
+    const [result, status] = cb.mock.calls[0];
+    expect(status).toBe('OK');
+    expect(result.request).toBe(req);
+  });
+});
