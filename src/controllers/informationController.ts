@@ -1,9 +1,129 @@
+import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { KEY_LANGUAGE } from '../services/credentials';
+import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
+
+// local@domain with at least one dot in the domain, no blanks, labels not starting or ending with "-".
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function isWellFormedEmail(v: unknown): boolean {
+  return typeof v === 'string' && EMAIL.test(v);
+}
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== '';
+}
+
+/** a coordinate of a chosen place: plain numbers for list places, a map LatLng otherwise */
+function coordinate(location: any, name: 'lat' | 'lng'): unknown {
+  const v = location?.[name];
+  return typeof v === 'function' ? v.call(location) : v;
+}
+
+export type ProfileField = 'userName' | 'userEmail' | 'userCarBrand' | 'userCarPlate';
 
 export class informationCtrl {
+  readonly state = reactive({ user: { userCarAutoYn: 'Y' } as ProfileRecord });
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    scope.owner.on('didSelectedPlace', (payload) => this.takePlace(payload));
+  }
+
+  get user(): ProfileRecord {
+    return this.state.user;
+  }
+
+  /** the per-field rule, for the error underline */
+  fieldValid(name: ProfileField | 'userAddr'): boolean {
+    const v = this.state.user[name];
+    return name === 'userEmail' ? filled(v) && isWellFormedEmail(v) : filled(v);
+  }
+
+  get isValid(): boolean {
+    return (['userName', 'userAddr', 'userEmail', 'userCarBrand', 'userCarPlate'] as const).every((f) => this.fieldValid(f));
+  }
+
+  enter(): void {
+    this.requestUserProfile();
+  }
+
+  requestUserProfile(): void {
+    this.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      (res) => {
+        if (!isResultTrue(res.data) || !isRecord(res.data)) return;
+        const user = { ...(res.data as ProfileRecord) };
+        if (user.userCarAutoYn === undefined || user.userCarAutoYn === null || user.userCarAutoYn === '') user.userCarAutoYn = 'Y';
+        this.state.user = user;
+      },
+      () => {},
+    );
+  }
+
+  setField(name: ProfileField, value: string | null | undefined): void {
+    this.state.user[name] = value ?? '';
+  }
+
+  didClickAutoYn(value: 'Y' | 'N'): void {
+    this.state.user.userCarAutoYn = value;
+  }
+
+  clickPlaceInput(): void {
+    const { ctx } = this;
+    const modal = ctx.modals.create('placeInput');
+    void modal.show();
+    ctx.bus.publish('showPlaceInputModal', {
+      title: ctx.i18n.t('LOCATION.DEFAULT_LOCATION_SETTING'),
+      footer: ctx.i18n.t('LOCATION.SET'),
+      class: this.scope.token,
+      modal,
+    });
+  }
+
+  private takePlace(payload: unknown): void {
+    if (!isRecord(payload) || payload['class'] !== this.scope.token) return;
+    const place = payload['place'] as any;
+    if (!place) return;
+    const location = place.geometry?.location;
+    const user = this.state.user;
+    user.userAddr = place.formatted_address;
+    user.gpsLat = coordinate(location, 'lat') as number;
+    user.gpsLon = coordinate(location, 'lng') as number;
+  }
+
+  submitForm(): void {
+    if (!this.isValid) return;
+    const { ctx } = this;
+    const u = this.state.user;
+    ctx.loading.show();
+    ctx.api.postDirect(
+      'modifyUserInfo',
+      {
+        userName: u.userName,
+        userAddr: u.userAddr,
+        gpsLat: u.gpsLat,
+        gpsLon: u.gpsLon,
+        userEmail: u.userEmail,
+        userCarAutoYn: u.userCarAutoYn,
+        userCarBrand: u.userCarBrand,
+        userCarPlate: u.userCarPlate,
+        addrType: 'H',
+        userLang: ctx.storage.get(KEY_LANGUAGE),
+      },
+      (res) => {
+        ctx.loading.hide();
+        if (!isResultTrue(res.data)) return;
+        const tel = field(res.data, 'token_usertel');
+        // An absent number never matches, even if the exempt setting is empty.
+        const exempt = filled(tel) && String(tel) === ctx.settings.cardExemptTel;
+        ctx.nav.go(exempt ? '/help' : '/addCreditCard');
+      },
+      () => ctx.loading.hide(),
+    );
+  }
 }

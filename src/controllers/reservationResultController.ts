@@ -1,11 +1,266 @@
+import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
-import type { Scope } from '../kit/navigator';
+import type { Scope, ScreenController } from '../kit/navigator';
+import { num } from '../kit/num';
+import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
+import type { ApiReply } from '../services/wire';
+import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
+import { shortenDeparture, shortestRouteIndex } from '../services/routeRules';
+import type {
+  DirectionsRenderer,
+  DirectionsRequest,
+  DirectionsResult,
+  DirectionsService,
+  MapContainer,
+  MapsPort,
+  MapView,
+} from '../platform/maps/port';
 
-export class reservationResultController {
+export interface OpeningPayload {
+  callSeq?: WireNumber;
+  class?: unknown;
+  modal?: ModalHandle;
+}
+
+/** What the booking block shows; empty until the first good reply. */
+export interface ReservationDisplay {
+  reserveDate?: Date;
+  fromAddr?: string;
+  toAddr?: string;
+  moveDistance?: WireNumber;
+  payAmount?: WireNumber;
+  callStatus?: WireNumber;
+}
+
+export interface ProgressStep {
+  key: 'RESERVATION.PENDING' | 'RESERVATION.CONFIRM' | 'RESERVATION.ASSIGN_DRIVER';
+  done: boolean;
+}
+
+const MAP_CENTRE = { lat: -33.8688, lng: 151.2195 };
+const FINISHED_FROM = 8;
+const DRIVER_ASSIGNED = 5;
+
+/** The booking detail modal: follows one booking, draws its route, cancels it while no driver is assigned. */
+export class reservationResultController implements ScreenController {
+  readonly state = reactive({
+    reservation: {} as ReservationDisplay,
+  });
+  currentObj: OpeningPayload | undefined;
+  currentData: BookingRecord | undefined;
+
+  private container: MapContainer | undefined;
+  private containerWaiters: ((el: MapContainer) => void)[] = [];
+  private mapReady: Promise<boolean> | undefined;
+  private map: MapView | undefined;
+  private directions: DirectionsService | undefined;
+  private renderer: DirectionsRenderer | undefined;
+  private disposed = false;
+  private closing = false;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
     readonly handle: ModalHandle,
-  ) {}
+  ) {
+    scope.owner.on('showReservationResultModal', (payload: OpeningPayload) => {
+      // Other detail modals may be open in the same moment; only the one just built answers.
+      if (isRecord(payload) && payload.modal !== undefined && payload.modal !== handle) return;
+      this.opened(isRecord(payload) ? payload : {});
+    });
+  }
+
+  // ---- layout bindings ----
+
+  get reservation(): ReservationDisplay {
+    return this.state.reservation;
+  }
+
+  /** the status value; NaN when the status has no leading digits */
+  get statusValue(): number {
+    return num(this.state.reservation.callStatus);
+  }
+
+  get steps(): ProgressStep[] {
+    const s = this.statusValue;
+    return [
+      { key: 'RESERVATION.PENDING', done: s >= 0 },
+      { key: 'RESERVATION.CONFIRM', done: s >= 1 },
+      { key: 'RESERVATION.ASSIGN_DRIVER', done: s >= DRIVER_ASSIGNED },
+    ];
+  }
+
+  get cancelDisabled(): boolean {
+    return this.statusValue >= DRIVER_ASSIGNED;
+  }
+
+  /** the booking time from the UTC fields */
+  get bookingTime(): string {
+    const d = this.state.reservation.reserveDate;
+    return d ? formatUtc(d, 'yyyy.MM.dd HH:mm') : '';
+  }
+
+  get hasReservation(): boolean {
+    return Object.keys(this.state.reservation).length > 0;
+  }
+
+  /** the layout hands in the map's element once it is mounted */
+  attachMap(el: MapContainer): void {
+    this.container = el;
+    for (const w of this.containerWaiters.splice(0)) w(el);
+  }
+
+  // ---- operations ----
+
+  private opened(payload: OpeningPayload): void {
+    this.mapReady ??= this.buildMap();
+    this.currentObj = payload;
+    this.requestCallDetail();
+  }
+
+  requestCallDetail(): void {
+    const { api, loading } = this.ctx;
+    loading.show();
+    api.requestApi(
+      'selectCallInfo',
+      { callSeq: this.currentObj?.callSeq },
+      (reply) => {
+        loading.hide();
+        if (!isResultTrue(reply.data)) return;
+        this.applyReply(reply);
+      },
+      () => loading.hide(),
+    );
+  }
+
+  private applyReply(reply: ApiReply<any>): void {
+    const data = reply.data as BookingRecord;
+    this.currentData = data;
+    this.state.reservation = makeDisplayObj(data);
+    if (num(data.callStatus) >= FINISHED_FROM) {
+      this.ctx.bus.publish('cancelPreBooking');
+      void this.ctx.popups.alert({ title: 'END BOOKING', text: 'This booking already finished' }).then(() => this.closeModal());
+      return;
+    }
+    void this.drawRoute(data);
+  }
+
+  private async drawRoute(data: BookingRecord): Promise<void> {
+    if (!text(data.fromAddr) || !text(data.toAddr)) return;
+    const ready = await (this.mapReady ?? Promise.resolve(false));
+    if (!ready || this.disposed || !this.directions) return;
+    const base: Omit<DirectionsRequest, 'avoidHighways'> = {
+      origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
+      destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
+      travelMode: 'DRIVING',
+      // a fixed moment, not the booking time
+      drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
+      avoidTolls: false,
+      provideRouteAlternatives: true,
+    };
+    const service = this.directions;
+    const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
+    service.route({ ...base, avoidHighways: true }, (a, statusA) => {
+      if (statusA !== 'OK' || !a) return noResult();
+      service.route({ ...base, avoidHighways: false }, (b, statusB) => {
+        if (statusB !== 'OK' || !b) return noResult();
+        const candidates = [...(a.routes ?? []), ...(b.routes ?? [])];
+        if (candidates.length === 0 || this.disposed) return;
+        const chosen = candidates[shortestRouteIndex(candidates)]!;
+        const drawn: DirectionsResult = { ...b, routes: [chosen, ...(b.routes ?? []).slice(1)] };
+        this.renderer?.setDirections(drawn);
+      });
+    });
+  }
+
+  didClickCancel(): void {
+    const { i18n, popups } = this.ctx;
+    void popups
+      .confirm({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCEL_BOOKING_MSG') })
+      .then((yes) => {
+        if (yes) this.sendCancel();
+      });
+  }
+
+  private sendCancel(): void {
+    const { api, loading, bus, popups, i18n } = this.ctx;
+    loading.show();
+    api.requestApi(
+      'modifyCallInfo',
+      { callSeq: this.currentObj?.callSeq, callStatus: '2' },
+      (reply) => {
+        loading.hide();
+        if (!isResultTrue(reply.data)) return;
+        bus.publish('cancelPreBooking');
+        void popups
+          .alert({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCELED_BOOKING') })
+          .then(() => this.closeModal());
+      },
+      () => loading.hide(),
+    );
+  }
+
+  didClickPhoneCall(): void {
+    this.ctx.device.dial(this.ctx.settings.callCenterTel).then(
+      () => console.log('call centre dialled'),
+      (e: unknown) => console.log('call centre dial failed', e),
+    );
+  }
+
+  closeModal(): void {
+    if (this.closing) return;
+    this.closing = true;
+    void this.handle.hide().then(() => {
+      this.handle.remove();
+      this.ctx.bus.publish('closeReservationModal');
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.containerWaiters = [];
+    this.renderer?.setMap(null);
+    this.map?.destroy();
+    this.renderer = undefined;
+    this.directions = undefined;
+    this.map = undefined;
+  }
+
+  // ---- map ----
+
+  private async buildMap(): Promise<boolean> {
+    let port: MapsPort;
+    try {
+      port = await this.ctx.maps();
+      await port.load();
+    } catch (e) {
+      console.log('map service not available', e);
+      return false;
+    }
+    const el = this.container ?? (await new Promise<MapContainer>((resolve) => this.containerWaiters.push(resolve)));
+    if (this.disposed) return false;
+    this.map = port.createMap(el, { center: MAP_CENTRE, zoom: 14, disableDefaultUI: true });
+    this.directions = port.createDirectionsService();
+    this.renderer = port.createDirectionsRenderer();
+    this.renderer.setMap(this.map);
+    return true;
+  }
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The display record: the date made an instant, both addresses without the country name. */
+export function makeDisplayObj(data: BookingRecord): ReservationDisplay {
+  return {
+    reserveDate: toInstant(data.reserveDate),
+    // the detail modal cuts both addresses with the departure list
+    fromAddr: shortenDeparture(text(data.fromAddr)),
+    toAddr: shortenDeparture(text(data.toAddr)),
+    moveDistance: data.moveDistance,
+    payAmount: data.payAmount,
+    callStatus: data.callStatus,
+  };
 }

@@ -50,7 +50,7 @@ export function durationText(seconds: number): string {
 
 /** Typical door-to-door speed in km/h: town streets for short trips, open road for long ones. */
 function typicalSpeed(km: number): number {
-  return 24 + 56 * (1 - Math.exp(-km / 30));
+  return 20 + 55 * (1 - Math.exp(-km / 45));
 }
 
 function reachable(p: LatLngLiteral): boolean {

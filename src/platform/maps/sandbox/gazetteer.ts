@@ -97,7 +97,7 @@ export function search(query: string, bounds: LatLngBounds | null, limit = 5): G
     const nameWords = words(e.name);
     let score = e.nameLower.startsWith(q) ? 0 : tokens.every((t) => nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
     if (bounds && inBounds({ lat: e.lat, lng: e.lng }, bounds)) score -= 0.5;
-    score += e.rank === 1 ? 0 : 0.1;
+    score += (e.rank === 1 ? 0 : 0.1) + (e.kind === 'suburb' ? 0 : 0.05);
     scored.push({ e, score });
   }
   scored.sort((a, b) => a.score - b.score || a.e.name.length - b.e.name.length || a.e.name.localeCompare(b.e.name));
