@@ -12,6 +12,7 @@ import App from './App.vue';
 import { readSettings } from './settings';
 import { buildFrame, buildModals, buildRoutes } from './routes';
 import { startUp } from './startup';
+import { expiredTokenHandler } from './expired';
 import { EventBus } from '../kit/bus';
 import { Navigator } from '../kit/navigator';
 import { ModalService } from '../kit/modals';
@@ -118,13 +119,7 @@ async function main(): Promise<void> {
   Object.assign(ctx, { nav, accessToken, userProfile, clearApp });
   for (const m of buildModals(ctx)) modals.register(m);
 
-  api.onExpiredToken(() => {
-    loading.hide();
-    void popups.alert({ title: 'LOGIN FAIL', text: 'AccessToken has beed expired.' }).then(() => {
-      clearApp.clearAll();
-      nav.go('/start');
-    });
-  });
+  api.onExpiredToken(expiredTokenHandler(ctx));
 
   const app = createApp(App, { nav });
   app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });

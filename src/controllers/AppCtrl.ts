@@ -1,9 +1,56 @@
+import { reactive } from 'vue';
+import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 
+/** The side-menu frame: the menu's copy of the profile and the frame's own terms modal. */
 export class AppCtrl {
+  /** empty until the first profile arrives, so the header starts blank */
+  readonly state = reactive<{ userProfile: ProfileRecord }>({ userProfile: {} });
+  private terms: ModalHandle | undefined;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    scope.owner.on('reloadUserProfile', () => this.updateUserProfile());
+    scope.owner.on('updatedUserProfile', (p: unknown) => {
+      // A copy: a settings screen editing its own copy of the same record must not move the header.
+      if (isRecord(p)) this.state.userProfile = { ...p };
+    });
+  }
+
+  loaded(): void {
+    this.terms = this.ctx.modals.create('agreement');
+    this.updateUserProfile();
+  }
+
+  /** selectUserInfo without the overlay; a success is stored, then shown as read back */
+  updateUserProfile(): void {
+    this.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      (res) => {
+        if (!isResultTrue(res.data)) return;
+        this.ctx.userProfile.save(res.data as ProfileRecord);
+        const stored = this.ctx.userProfile.load();
+        if (stored) this.state.userProfile = stored;
+      },
+      (res) => console.log('selectUserInfo failed, status', res.status),
+    );
+  }
+
+  showLegal(): void {
+    void this.terms?.show();
+  }
+
+  closeModal(): void {
+    void this.terms?.hide();
+  }
+
+  dispose(): void {
+    this.terms?.remove();
+    this.terms = undefined;
+  }
 }

@@ -1,9 +1,167 @@
+import { reactive } from 'vue';
+import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { KEY_FINISH_REGISTER } from '../services/credentials';
+import { CODE_OK, isRecord, isResultTrue, replyCode } from '../services/wire';
+import type { CardTokenAnswer } from '../platform/payments/port';
 
+/** The form record; the three field values are absent while their field is empty or invalid. */
+export interface CardInfo {
+  cardNo?: string;
+  validationdate?: string;
+  cardCvcNo?: string;
+  cardExpMonth?: string;
+  cardExpYear?: string;
+}
+
+export interface CardModalOpening {
+  class: unknown;
+  modal: ModalHandle;
+}
+
+const FAILED_TITLE = 'CREDITCARD FAILED';
+const FAILED_TEXT = 'Please check your card informations.';
+
+/**
+ * Card registration. One class serves the fourth registration screen (built without a modal
+ * handle, always in screen mode) and the home screen's card modal (built with its handle; it
+ * enters modal mode on the opening event that names that handle).
+ * Card data stays in memory only and is never written to a log.
+ */
 export class addCreditCardCtrl {
+  readonly cardInfo: CardInfo = reactive({});
+  readonly state = reactive({
+    isModalView: false,
+    currentObj: undefined as CardModalOpening | undefined,
+    /** changes when the form must start empty again (after a saved card) */
+    formKey: 0,
+  });
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+    readonly handle?: ModalHandle,
+  ) {
+    scope.owner.on('showAddCreditCardModal', (payload) => {
+      if (!this.handle || !isRecord(payload) || payload['modal'] !== this.handle) return;
+      this.state.currentObj = payload as unknown as CardModalOpening;
+      this.state.isModalView = true;
+    });
+  }
+
+  get isModalView(): boolean {
+    return this.state.isModalView;
+  }
+
+  /** all three values present: the submit button is drawn at full strength */
+  get isComplete(): boolean {
+    const c = this.cardInfo;
+    return !!c.cardNo && !!c.validationdate && !!c.cardCvcNo;
+  }
+
+  handleStripe(): void {
+    if (!this.isComplete) return;
+    void this.tokenizeAndCheck();
+  }
+
+  private async tokenizeAndCheck(): Promise<void> {
+    const { ctx } = this;
+    const info = this.cardInfo;
+    ctx.loading.show();
+    const [month, year] = String(info.validationdate).split('/');
+    info.cardExpMonth = month;
+    info.cardExpYear = year;
+    let answer: CardTokenAnswer;
+    try {
+      const payments = await ctx.payments();
+      answer = await payments.createToken({
+        number: info.cardNo ?? '',
+        exp_month: (month ?? '').replace(/^0+/, ''),
+        exp_year: year ?? '',
+        cvc: info.cardCvcNo ?? '',
+      });
+    } catch {
+      // the tokenizer could not be loaded or reached: the same as a refusal
+      answer = { status: 0 };
+    }
+    if (answer.status !== 200 || !answer.id) {
+      this.failed();
+      return;
+    }
+    ctx.api.requestApi(
+      'checkCardOneDollerPay',
+      { stripeToken: answer.id },
+      (res) => {
+        ctx.loading.hide();
+        if (replyCode(res.data) === CODE_OK) this.clickNext();
+        else this.alertFailed();
+      },
+      () => this.failed(),
+    );
+  }
+
+  private failed(): void {
+    this.alertFailed();
+    this.ctx.loading.hide();
+  }
+
+  private alertFailed(): void {
+    void this.ctx.popups.alert({ title: FAILED_TITLE, text: FAILED_TEXT });
+  }
+
+  /** saves the card after a passed one-dollar check */
+  clickNext(): void {
+    const { ctx } = this;
+    const info = this.cardInfo;
+    ctx.api.requestApi(
+      'modifyUserInfo',
+      { cardNo: info.cardNo, cardExpMonth: info.cardExpMonth, cardExpYear: info.cardExpYear, cardCvcNo: info.cardCvcNo },
+      (res) => {
+        if (!isResultTrue(res.data)) return;
+        const modal = this.state.isModalView;
+        this.forgetCard();
+        void ctx.popups
+          .alert({
+            title: ctx.i18n.t('COMMON.SUCCESS'),
+            text: ctx.i18n.t(modal ? 'CREDITCARD.FINISH_REGISTER_MODAL' : 'CREDITCARD.FINISH_REGISTER'),
+          })
+          .then(() => {
+            if (modal) {
+              this.closeModal();
+              ctx.bus.publish('finishAddCreditCard');
+            } else {
+              ctx.storage.set(KEY_FINISH_REGISTER, 'true');
+              ctx.nav.go('/help');
+            }
+          });
+      },
+      () => {},
+    );
+  }
+
+  /** the card is on the server now; the kept screen need not hold it any longer */
+  private forgetCard(): void {
+    for (const k of Object.keys(this.cardInfo) as (keyof CardInfo)[]) delete this.cardInfo[k];
+    this.state.formKey += 1;
+  }
+
+  clickSkip(): void {
+    const { ctx } = this;
+    void ctx.popups.confirm({ title: 'Skip Adding Credit Card', text: 'You can add it later.<br> Do you want to skip?' }).then((yes) => {
+      if (!yes) return;
+      ctx.storage.set(KEY_FINISH_REGISTER, 'true');
+      ctx.nav.go('/help');
+    });
+  }
+
+  closeModal(): void {
+    const modal = this.state.currentObj?.modal ?? this.handle;
+    if (!modal || modal.isRemoved()) return;
+    void modal.hide().then(() => {
+      modal.remove();
+      this.state.currentObj = undefined;
+      this.state.isModalView = false;
+    });
+  }
 }

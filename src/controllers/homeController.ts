@@ -1,9 +1,528 @@
+import { reactive } from 'vue';
+import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
+import { KEEP_OPEN } from '../kit/popups';
+import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
+import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
+import type { FormRecord } from '../services/form';
+import { distanceFigure, shortenDeparture, shortenDestination, shortestRouteIndex } from '../services/routeRules';
+import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
+import type {
+  DirectionsLeg,
+  DirectionsRenderer,
+  DirectionsRequest,
+  DirectionsResult,
+  DirectionsService,
+  Geocoder,
+  MapContainer,
+  MapsPort,
+  MapView,
+} from '../platform/maps/port';
+import { placeFromGeocode, type PickerRecord, type PlaceRecord } from './placeInputController';
 
+export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
+/** a fixed moment for the directions requests, not the booking time */
+export const DIRECTIONS_DEPARTURE = () => new Date(2018, 3, 13, 0, 13, 0);
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
+export const PICKED_TIME = 10;
+
+export interface DisplayObj {
+  from: string;
+  to: string;
+  price: string | number;
+  distance: string;
+  duration: string;
+  reserveDate: Date;
+  reserveIndex: number;
+  alertPoint: number | string;
+  current: { from: boolean; to: boolean };
+}
+
+export interface PlaceChoice {
+  place: PlaceRecord;
+  tag?: number;
+}
+
+interface MapParts {
+  maps: MapsPort;
+  map: MapView;
+  geocoder: Geocoder;
+  directions: DirectionsService;
+}
+
+const WHEN_KEYS = ['HOME.AFTER_30', 'HOME.AFTER_1', 'HOME.AFTER_2'];
+
+function newCallForm(): CallForm {
+  return {
+    callType: 'PD',
+    callStatus: 0,
+    paymentType: 'CASH',
+    payCardNo: '',
+    payAmount: 0,
+    payPointAmount: 0,
+    payTotalAmount: 0,
+    fromAddr: '',
+    fromGpsLat: '',
+    fromGpsLon: '',
+    toAddr: '',
+    toGpsLat: '',
+    toGpsLon: '',
+    moveDistance: 0,
+    reserveDate: '',
+    reservePeopleCount: 0,
+    reserveCarCount: 0,
+  };
+}
+
+/** latitude and longitude of a place: plain numbers on list entries, accessors on the service's values */
+function coordinates(place: PlaceRecord): { lat: number; lng: number } {
+  const loc = place.geometry.location as { lat: unknown; lng: unknown };
+  const read = (v: unknown) => (typeof v === 'function' ? (v as () => number)() : Number(v));
+  return { lat: read(loc.lat), lng: read(loc.lng) };
+}
+
+/** A points entry the rider typed must read as a whole number; anything else is refused. */
+function isWholeNumber(v: unknown): boolean {
+  return typeof v === 'number' ? Number.isInteger(v) && v >= 0 : /^\s*\d+\s*$/.test(String(v ?? ''));
+}
+
+/** The home screen: map, departure and destination, options, fare, booking and call. */
 export class homeCtrl {
+  readonly displayObj: DisplayObj;
+  readonly callForm: CallForm = reactive(newCallForm()) as CallForm;
+  readonly preBooking = reactive({ hasBooking: false, callSeq: '' as WireNumber });
+  private readonly ui = reactive({ showBookingView: false, userProfile: undefined as ProfileRecord | undefined });
+
+  selectedLeg: DirectionsLeg | undefined;
+  isRequestedCurrentLocation = false;
+  /** the detail modal this screen opened that has not reported its close */
+  detailModal: ModalHandle | undefined;
+
+  private parts: MapParts | undefined;
+  private renderer: DirectionsRenderer | undefined;
+  private mapReady: Promise<MapParts> | undefined;
+  private giveElement!: (el: MapContainer) => void;
+  private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
+  private disposed = false;
+  private readonly stopResume: () => void;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    this.displayObj = reactive(this.initialDisplay()) as DisplayObj;
+    const on = scope.owner;
+    on.on('platformReady', () => this.getCurrentLocation());
+    on.on('cancelPreBooking', () => this.bookingEnded());
+    on.on('closeReservationModal', () => (this.detailModal = undefined));
+    on.on('finishAddCreditCard', () => this.ctx.userProfile.update(() => this.didClickReservation()));
+    on.on('updatedUserProfile', (p: ProfileRecord) => (this.ui.userProfile = p));
+    on.on('didSelectedPlace', (rec: PickerRecord) => {
+      if (rec && rec.class === this.scope.token) this.didSelectedPlace(rec);
+    });
+    this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
+  }
+
+  get showBookingView(): boolean {
+    return this.ui.showBookingView;
+  }
+
+  get userProfile(): ProfileRecord | undefined {
+    return this.ui.userProfile;
+  }
+
+  /** what the WHEN cell shows */
+  get whenText(): string {
+    const i = this.displayObj.reserveIndex;
+    if (i === PICKED_TIME) return formatLocal(this.displayObj.reserveDate, 'HH:mm');
+    return this.ctx.i18n.t(WHEN_KEYS[i] ?? WHEN_KEYS[0]!);
+  }
+
+  // ---- hooks ----
+
+  loaded(): void {
+    this.initObjects();
+    this.initialize();
+    this.showPayMethod();
+  }
+
+  beforeEnter(): void {
+    this.requestReservationHistory();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopResume();
+    this.renderer?.setMap(null);
+    this.parts?.map.destroy();
+    this.parts = undefined;
+  }
+
+  // ---- records ----
+
+  private initialDisplay(): DisplayObj {
+    return {
+      from: '',
+      to: '',
+      price: '0.00',
+      distance: '0.00 km',
+      duration: '0:00',
+      reserveDate: addMinutes(new Date(this.ctx.clock.now()), 20),
+      reserveIndex: 0,
+      alertPoint: 0,
+      current: { from: false, to: false },
+    };
+  }
+
+  initObjects(): void {
+    Object.assign(this.displayObj, this.initialDisplay());
+    Object.assign(this.callForm, newCallForm());
+    this.selectedLeg = undefined;
+    this.ui.showBookingView = false;
+  }
+
+  initialize(): void {
+    if (!this.ui.userProfile) this.ui.userProfile = this.ctx.userProfile.load();
+    this.mapReady ??= this.createMap();
+    this.mapReady.catch((e: unknown) => console.warn('map not available', e));
+  }
+
+  /** the layout hands over the map's element once it is in the page */
+  attachMap(el: MapContainer): void {
+    this.giveElement(el);
+  }
+
+  private async createMap(): Promise<MapParts> {
+    const maps = await this.ctx.maps();
+    await maps.load();
+    const el = await this.element;
+    if (this.disposed) throw new Error('home screen gone');
+    const map = maps.createMap(el, { center: SYDNEY, zoom: 14, disableDefaultUI: true });
+    const parts = { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
+    this.renderer = maps.createDirectionsRenderer();
+    this.renderer.setMap(map);
+    this.parts = parts;
+    return parts;
+  }
+
+  // ---- booking in progress ----
+
+  requestReservationHistory(): void {
+    this.ctx.api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'ING' },
+      (res) => {
+        if (!isResultTrue(res.data)) return;
+        const list = listField<BookingRecord>(res.data, 'callList') ?? [];
+        if (list.length > 0) {
+          this.preBooking.hasBooking = true;
+          this.preBooking.callSeq = list[0]!.callSeq ?? '';
+          return;
+        }
+        this.preBooking.hasBooking = false;
+        this.preBooking.callSeq = '';
+        const modal = this.detailModal;
+        if (modal) {
+          this.detailModal = undefined;
+          void modal.hide().then(() => modal.remove());
+        }
+      },
+      () => this.ctx.loading.hide(),
+    );
+  }
+
+  private bookingEnded(): void {
+    this.preBooking.hasBooking = false;
+    this.preBooking.callSeq = '';
+    // a fresh renderer is the way to take the drawn route off the map
+    if (this.parts && this.renderer) {
+      this.renderer.setMap(null);
+      this.renderer = this.parts.maps.createDirectionsRenderer();
+      this.renderer.setMap(this.parts.map);
+    }
+    this.isRequestedCurrentLocation = false;
+    this.getCurrentLocation();
+  }
+
+  // ---- current location ----
+
+  getCurrentLocation(): void {
+    if (this.isRequestedCurrentLocation) return;
+    this.isRequestedCurrentLocation = true;
+    this.ctx.device.getCurrentPosition({ ...POSITION_OPTIONS }).then(
+      (pos) => {
+        const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
+        // the position may come before the map: wait for it
+        void this.mapReady?.then(({ map, geocoder }) => {
+          if (this.disposed) return;
+          map.setCenter(at);
+          geocoder.geocode({ location: at }, (results, status) => {
+            const first = status === 'OK' ? results?.[0] : undefined;
+            if (!first || this.disposed) return;
+            map.setZoom(17);
+            this.didSelectedPlace({ place: placeFromGeocode(first, true), tag: 0 });
+          });
+        });
+      },
+      (err: { code?: number; message?: string }) => console.warn('position failed', err?.code, err?.message),
+    );
+  }
+
+  // ---- place picker ----
+
+  clickStartLoc(): void {
+    this.openPicker('LOCATION.DEPARTURE_SETTING', 0);
+  }
+
+  clickDestinationLoc(): void {
+    this.openPicker('LOCATION.ARRIVAL_SETTING', 1);
+  }
+
+  private openPicker(titleKey: string, tag: number): void {
+    const t = this.ctx.i18n.t.bind(this.ctx.i18n);
+    const modal = this.ctx.modals.create('placeInput');
+    void modal.show();
+    this.ctx.bus.publish('showPlaceInputModal', { title: t(titleKey), footer: t('LOCATION.SET'), class: this.scope.token, tag, modal });
+  }
+
+  // ---- route and fare ----
+
+  didSelectedPlace(choice: PlaceChoice): void {
+    const place = choice.place;
+    if (choice.tag === 0 || choice.tag === 1) {
+      const { lat, lng } = coordinates(place);
+      const address = place.formatted_address ?? '';
+      if (choice.tag === 0) {
+        this.callForm.fromGpsLat = lat;
+        this.callForm.fromGpsLon = lng;
+        this.callForm.fromAddr = address;
+        this.displayObj.from = shortenDeparture(address);
+        this.displayObj.current.from = place.current === true;
+      } else {
+        this.callForm.toGpsLat = lat;
+        this.callForm.toGpsLon = lng;
+        this.callForm.toAddr = address;
+        this.displayObj.to = shortenDestination(address);
+        this.displayObj.current.to = place.current === true;
+      }
+    }
+    this.calculateAndDisplayRoute();
+  }
+
+  calculateAndDisplayRoute(): void {
+    const f = this.callForm;
+    if (!f.fromAddr || !f.toAddr) return;
+    const base = {
+      origin: { lat: Number(f.fromGpsLat), lng: Number(f.fromGpsLon) },
+      destination: { lat: Number(f.toGpsLat), lng: Number(f.toGpsLon) },
+      travelMode: 'DRIVING' as const,
+      drivingOptions: { departureTime: DIRECTIONS_DEPARTURE(), trafficModel: 'bestguess' as const },
+      avoidTolls: false,
+      provideRouteAlternatives: true,
+    };
+    const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
+    void this.mapReady?.then(({ directions }) => {
+      const a: DirectionsRequest = { ...base, avoidHighways: true };
+      directions.route(a, (resA, statusA) => {
+        if (statusA !== 'OK' || !resA) return noResult();
+        const b: DirectionsRequest = { ...base, drivingOptions: { ...base.drivingOptions }, avoidHighways: false };
+        directions.route(b, (resB, statusB) => {
+          if (statusB !== 'OK' || !resB) return noResult();
+          const candidates = [...(resA.routes ?? []), ...(resB.routes ?? [])];
+          if (candidates.length === 0) return noResult();
+          const chosen = candidates[shortestRouteIndex(candidates)]!;
+          const drawn: DirectionsResult = { ...resB, routes: [chosen, ...(resB.routes ?? []).slice(1)] };
+          this.renderer?.setDirections(drawn);
+          const leg = chosen.legs[0]!;
+          this.displayObj.distance = leg.distance.text;
+          this.callForm.moveDistance = distanceFigure(leg.distance.text);
+          this.displayObj.duration = leg.duration.text;
+          this.selectedLeg = leg;
+          this.calculatePrice();
+        });
+      });
+    });
+  }
+
+  calculatePrice(): void {
+    const leg = this.selectedLeg;
+    if (!leg) return;
+    this.ctx.api.requestApi(
+      'calDistPerPrice',
+      { moveDist: leg.distance.value / 1000 },
+      (res) => {
+        if (!isResultTrue(res.data) || replyCode(res.data) !== CODE_OK) return;
+        this.ui.showBookingView = true;
+        const total = num(field(res.data, 'return'));
+        this.callForm.payTotalAmount = total;
+        const points = Number(this.callForm.payPointAmount);
+        const shown = points > 0 ? Math.trunc(total - points / 20) : total;
+        // points worth more than the fare do not make a negative price
+        this.displayObj.price = Math.max(0, shown);
+      },
+      () => {},
+    );
+  }
+
+  // ---- booking options ----
+
+  didClickPickTime(): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    void this.ctx.popups.actionSheet({
+      title: t('HOME.BOOKING_TIME'),
+      buttons: [{ text: t('HOME.AFTER_30') }, { text: t('HOME.AFTER_1') }, { text: t('HOME.AFTER_2') }, { text: t('HOME.PICK_A_TIME'), highlighted: true }],
+      cancelText: t('COMMON.CANCEL'),
+      buttonClicked: (i) => {
+        if (i >= 0 && i <= 2) {
+          this.displayObj.reserveIndex = i;
+          this.displayObj.reserveDate = this.offsetDate(i);
+        } else {
+          this.showTimePicker();
+        }
+        return true;
+      },
+    });
+  }
+
+  private offsetDate(index: number): Date {
+    const now = new Date(this.ctx.clock.now());
+    return index === 0 ? addMinutes(now, 30) : addHours(now, index === 1 ? 1 : 2);
+  }
+
+  showTimePicker(): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    const opened = new Date(this.ctx.clock.now());
+    void this.ctx.popups
+      .timePicker({
+        initialSeconds: opened.getHours() * 3600 + opened.getMinutes() * 60 + 1800,
+        format24: true,
+        minuteStep: 10,
+        setLabel: t('COMMON.SET'),
+        closeLabel: t('COMMON.CLOSE'),
+      })
+      .then((s) => {
+        if (s === undefined || s === null) return;
+        const hour = Math.floor(s / 3600) % 24;
+        const minute = Math.floor((s % 3600) / 60);
+        const now = this.ctx.clock.now();
+        let candidate = new Date(now);
+        candidate.setHours(hour, minute, 0, 0);
+        let diff = Math.ceil((candidate.getTime() - now) / 60_000);
+        if (diff < 0) {
+          candidate = addHours(candidate, 24);
+          diff = Math.ceil((candidate.getTime() - now) / 60_000);
+        }
+        if (diff < 30) {
+          void this.ctx.popups.alert({ title: t('COMMON.ERROR'), text: t('HOME.BOOKING_TIME_ERROR') });
+          return;
+        }
+        this.displayObj.reserveIndex = PICKED_TIME;
+        this.displayObj.reserveDate = candidate;
+      });
+  }
+
+  didClickSelectPoint(): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    // no profile counts as no balance
+    const balance = num(this.ui.userProfile?.userPoint);
+    if (!(balance >= 100)) return;
+    const max = Math.floor(balance / 20) * 20;
+    this.displayObj.alertPoint = this.callForm.payPointAmount;
+    void this.ctx.popups.custom({
+      title: t('HOME.MILEAGE'),
+      subTitle: `${t('HOME.USE_MILEAGE')}<br>${t('HOME.USAGE_RANGE')} 100 ~ ${max}<br>(100/20 = $5)`,
+      input: { model: this.displayObj, field: 'alertPoint', type: 'tel', label: t('HOME.USE_MILEAGE') },
+      buttons: [{ text: t('COMMON.CANCEL') }, { text: t('COMMON.USE'), primary: true, onTap: () => this.usePoints(max) }],
+    });
+  }
+
+  /** USE in the points popup */
+  usePoints(max: number): typeof KEEP_OPEN | undefined {
+    const entry = this.displayObj.alertPoint;
+    if (entry === '' || entry === null || entry === undefined || entry === 0) {
+      this.displayObj.alertPoint = 0;
+      return KEEP_OPEN;
+    }
+    const refuse = (key: string) => {
+      this.ctx.popups.systemAlert(this.ctx.i18n.t(key));
+      this.callForm.payPointAmount = 0;
+      this.displayObj.alertPoint = 0;
+      this.showPayMethod();
+      this.calculatePrice();
+      return undefined;
+    };
+    if (Number(entry) > max) return refuse('HOME.EXCCED_MILEAGE');
+    if (!isWholeNumber(entry) || Number(entry) < 100) return refuse('HOME.MORE_MILEAGE');
+    this.callForm.payPointAmount = typeof entry === 'string' ? entry.trim() : entry;
+    this.showPayMethod();
+    this.calculatePrice();
+    return undefined;
+  }
+
+  showPayMethod(): void {
+    this.callForm.paymentType = Number(this.callForm.payPointAmount) > 0 ? 'PCASH' : 'CASH';
+  }
+
+  // ---- booking ----
+
+  didClickReservation(): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    const f = this.callForm;
+    if (!f.fromAddr || !f.toAddr) return;
+    const profile = this.ctx.userProfile.load();
+    if (!profile?.cardNo) {
+      void this.ctx.popups.confirm({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' }).then((yes) => {
+        if (!yes) return;
+        const modal = this.ctx.modals.create('addCreditCardModal');
+        void modal.show();
+        this.ctx.bus.publish('showAddCreditCardModal', { class: this.scope.token, modal });
+      });
+      return;
+    }
+    // points worth more than the fare leave nothing to pay, not a credit
+    f.payAmount = Math.max(0, parseFloat(String(f.payTotalAmount)) - parseInt(String(f.payPointAmount), 10) / 20);
+    const d = this.displayObj;
+    if (d.reserveIndex >= 0 && d.reserveIndex <= 2) d.reserveDate = this.offsetDate(d.reserveIndex);
+    if (isPastDate(d.reserveDate, this.ctx.clock.now())) {
+      this.ctx.popups.systemAlert(t('HOME.BOOKING_TIME_PASSED'));
+      return;
+    }
+    f.reserveDate = formatLocal(d.reserveDate, 'yyyy-MM-dd HH:mm:ss');
+    this.ctx.loading.show();
+    this.ctx.api.requestApi(
+      'createCallInfo',
+      { ...f } as unknown as FormRecord,
+      (res) => {
+        this.ctx.loading.hide();
+        if (!isResultTrue(res.data)) return;
+        const callSeq = field(res.data, 'callSeq') as WireNumber;
+        this.initObjects();
+        this.preBooking.hasBooking = true;
+        this.preBooking.callSeq = callSeq;
+        void this.ctx.popups
+          .alert({ title: t('COMMON.SUCCESS'), text: t('RESERVATION.NO_CALL_TEXT'), buttonText: t('HOME.SHOW_BOOKING') })
+          .then(() => this.showReservationResult(callSeq));
+      },
+      () => this.ctx.loading.hide(),
+    );
+  }
+
+  showReservationResult(callSeq: WireNumber): void {
+    const modal = this.ctx.modals.create('reservationResult');
+    this.detailModal = modal;
+    void modal.show();
+    this.ctx.bus.publish('showReservationResultModal', { callSeq, class: this.scope.token, modal });
+  }
+
+  didClickPhoneCall(): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    void this.ctx.popups.confirm({ title: t('COMMON.CALL_CENTER'), text: t('HOME.DIRECT_CALL') }).then((yes) => {
+      if (!yes) return;
+      this.ctx.device.dial(this.ctx.settings.callCenterTel).then(
+        () => console.log('call centre dialled'),
+        (e: unknown) => console.warn('dialling failed', e),
+      );
+    });
+  }
 }

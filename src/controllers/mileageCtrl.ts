@@ -1,9 +1,83 @@
-import type { Scope } from '../kit/navigator';
+import { reactive } from 'vue';
+import type { Scope, ScreenController } from '../kit/navigator';
+import { formatLocal, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
+import { isResultTrue, listField, type MileageEntry } from '../services/wire';
 
-export class mileageCtrl {
+/** An entry as received, its date made an instant. */
+export type MileageRow = Omit<MileageEntry, 'reserveDate'> & { reserveDate: Date | undefined };
+
+function show(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The points history. */
+export class mileageCtrl implements ScreenController {
+  readonly state = reactive({
+    mileages: [] as MileageRow[],
+    /** false once a good reply holds no entry: the empty text shows */
+    showMileageList: true,
+  });
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
   ) {}
+
+  enter(): void {
+    this.requestMileage(true);
+  }
+
+  /** pull-to-refresh: no overlay; `complete` ends the refresher */
+  refresh(complete?: () => void): void {
+    this.requestMileage(false, complete);
+  }
+
+  requestMileage(withOverlay: boolean, complete?: () => void): void {
+    const { api, loading } = this.ctx;
+    this.state.mileages = [];
+    this.state.showMileageList = true;
+    if (withOverlay) loading.show();
+    const done = () => {
+      complete?.();
+      loading.hide();
+    };
+    api.requestApi(
+      'selectCallPointList',
+      null,
+      (reply) => {
+        done();
+        if (!isResultTrue(reply.data)) return;
+        const list = listField<MileageEntry>(reply.data, 'callPointList') ?? [];
+        if (list.length === 0) {
+          this.state.showMileageList = false;
+          return;
+        }
+        this.state.mileages = list.map((e) => ({ ...e, reserveDate: toInstant(e.reserveDate) }));
+      },
+      done,
+    );
+  }
+
+  // ---- cells ----
+
+  dateCell(row: MileageRow): string {
+    return row.reserveDate ? formatLocal(row.reserveDate, 'yyyy.MM.dd') : '';
+  }
+
+  paymentCell(row: MileageRow): string {
+    return '$' + show(row.payAmount);
+  }
+
+  savedCell(row: MileageRow): string {
+    return show(row.savePoint) + 'P';
+  }
+
+  /** points used: text of the cell, '' for an empty cell, null for no cell at all */
+  usageCell(row: MileageRow): string | null {
+    const v = row.payPointAmount;
+    if ((typeof v === 'number' || typeof v === 'string') && Number(v) > 0) return `${v}P`;
+    if (v === 0) return '';
+    return null;
+  }
 }

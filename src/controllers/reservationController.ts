@@ -1,9 +1,135 @@
-import type { Scope } from '../kit/navigator';
+import { markRaw, reactive, type Component } from 'vue';
+import type { Scope, ScreenController } from '../kit/navigator';
+import { num } from '../kit/num';
+import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
+import { isResultTrue, listField, type BookingRecord } from '../services/wire';
 
-export class reservationCtrl {
+export type StarState = 'on' | 'off';
+
+const SAVE = 'save';
+const LIFT_PX = 130;
+
+/** The booking history: ended bookings, and a review of those not yet rated. */
+export class reservationCtrl implements ScreenController {
+  readonly state = reactive({
+    /** absent until the first good reply */
+    callList: undefined as BookingRecord[] | undefined,
+    stars: ['off', 'off', 'off', 'off', 'off'] as StarState[],
+    /** lives as long as the screen: a typed comment survives closing the popup */
+    review: {} as { userComments?: string },
+  });
+
+  /** the review popup's body, handed in by the screen's layout */
+  private reviewLayout: Component | undefined;
+  private reviewOpen = false;
+  private readonly offKeyboard: () => void;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    this.offKeyboard = ctx.device.onKeyboard((shown) => {
+      // only the review popup moves, and only on iOS
+      if (!this.reviewOpen || !ctx.device.isIOS()) return;
+      ctx.popups.liftCustom(shown ? LIFT_PX : 0);
+    });
+  }
+
+  enter(): void {
+    this.requestReservationList();
+  }
+
+  dispose(): void {
+    this.offKeyboard();
+  }
+
+  useReviewLayout(component: Component): void {
+    this.reviewLayout = markRaw(component);
+  }
+
+  // ---- layout bindings ----
+
+  isReviewed(entry: BookingRecord): boolean {
+    const m = entry.driverMarks;
+    return m !== undefined && m !== null && m !== '' && num(m) !== 0;
+  }
+
+  /** one filled star per mark, at most five */
+  starsOf(entry: BookingRecord): number[] {
+    const m = num(entry.driverMarks);
+    const out: number[] = [];
+    for (let k = 1; k <= 5; k++) if (m >= k) out.push(k);
+    return out;
+  }
+
+  /** the booking time from the UTC fields */
+  bookingTime(entry: BookingRecord): string {
+    const d = toInstant(entry.reserveDate);
+    return d ? formatUtc(d, 'yyyy.MM.dd HH:mm') : '';
+  }
+
+  // ---- operations ----
+
+  /** enter and pull-to-refresh; `complete` ends the refresher */
+  requestReservationList(complete?: () => void): void {
+    const { api, loading } = this.ctx;
+    loading.show();
+    api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'END' },
+      (reply) => {
+        loading.hide();
+        complete?.();
+        if (isResultTrue(reply.data)) this.state.callList = listField<BookingRecord>(reply.data, 'callList');
+      },
+      () => {
+        loading.hide();
+        complete?.();
+      },
+    );
+  }
+
+  didClickReview(entry: BookingRecord): void {
+    const { popups, i18n } = this.ctx;
+    this.state.stars = ['off', 'off', 'off', 'off', 'off'];
+    this.reviewOpen = true;
+    void popups
+      .custom({
+        title: i18n.t('RESERVATION.REVIEW'),
+        subTitle: i18n.t('RESERVATION.LEAVE_COMMENT'),
+        body: this.reviewLayout ? { component: this.reviewLayout, props: { ctrl: this } } : undefined,
+        buttons: [{ text: i18n.t('COMMON.CANCEL') }, { text: i18n.t('COMMON.SAVE'), primary: true, onTap: () => SAVE }],
+        cssClass: 'nv-review-popup',
+      })
+      .then((result) => {
+        this.reviewOpen = false;
+        if (result === SAVE) this.saveReview(entry);
+      });
+  }
+
+  didTouchStar(i: number): void {
+    this.state.stars = this.state.stars.map((_, k) => (k <= i ? 'on' : 'off'));
+  }
+
+  /** stars on, counted from the first up to the first one off */
+  get mark(): number {
+    const first = this.state.stars.indexOf('off');
+    return first < 0 ? this.state.stars.length : first;
+  }
+
+  private saveReview(entry: BookingRecord): void {
+    const { api, loading } = this.ctx;
+    loading.show();
+    api.requestApi(
+      'modifyCallInfo',
+      // an untyped comment stays undefined, so the form leaves the field out
+      { callSeq: entry.callSeq, driverMarks: this.mark, userComments: this.state.review.userComments },
+      (reply) => {
+        loading.hide();
+        if (isResultTrue(reply.data)) this.requestReservationList();
+      },
+      () => loading.hide(),
+    );
+  }
 }

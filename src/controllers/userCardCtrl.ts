@@ -1,9 +1,131 @@
+import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { formatCardNumber, formatCvc, type Brand } from '../platform/cardkit';
+import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
+import { heldKeys } from './userInformationController';
 
+/** What the card SAVE sends, where held. Never userTel or userPoint. */
+export const CARD_KEYS = [
+  'userName',
+  'userEmail',
+  'userCarAutoYn',
+  'userAddr',
+  'gpsLat',
+  'gpsLon',
+  'cardCvcNo',
+  'cardExpMonth',
+  'cardExpYear',
+  'cardNo',
+] as const;
+
+const MASK = '•••• •••• •••• ';
+
+/**
+ * Card settings. The stored number is shown masked and the security code is never kept, so
+ * the rider types a new number and code only when changing them; what was typed lives apart
+ * from the working copy until SAVE.
+ */
 export class userCardCtrl {
+  readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string }>({
+    userProfile: {},
+    cardNoText: '',
+    cvcText: '',
+  });
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
-  ) {}
+  ) {
+    scope.owner.on('updatedUserProfile', (p: unknown) => {
+      if (isRecord(p)) this.replace({ ...p });
+    });
+  }
+
+  enter(): void {
+    this.replace(this.ctx.userProfile.load() ?? {});
+  }
+
+  /** the stored number, as the profile holds it */
+  get storedCardNo(): string {
+    const v = this.state.userProfile.cardNo;
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  /** "•••• •••• •••• 4242" for a stored number, empty without one */
+  get maskedCardNo(): string {
+    const digits = this.storedCardNo.replace(/\D/g, '');
+    return digits ? MASK + digits.slice(-4) : '';
+  }
+
+  get typedCardNo(): boolean {
+    return this.state.cardNoText !== '';
+  }
+
+  /** brand of the typed number, else of the stored one: it sizes the CVC and picks the mark */
+  get brand(): Brand | null {
+    return formatCardNumber(this.typedCardNo ? this.state.cardNoText : this.storedCardNo).brand;
+  }
+
+  get cardNoInvalid(): boolean {
+    return this.typedCardNo && formatCardNumber(this.state.cardNoText).value === undefined;
+  }
+
+  get cvcInvalid(): boolean {
+    return this.state.cvcText !== '' && formatCvc(this.state.cvcText, this.brand).value === undefined;
+  }
+
+  /** returns the text to show, formatted for the detected brand */
+  typeCardNo(raw: string): string {
+    this.state.cardNoText = formatCardNumber(raw).text;
+    // A brand change may shorten the code (amex 4, others 3).
+    this.state.cvcText = formatCvc(this.state.cvcText, this.brand).text;
+    return this.state.cardNoText;
+  }
+
+  typeCvc(raw: string): string {
+    this.state.cvcText = formatCvc(raw, this.brand).text;
+    return this.state.cvcText;
+  }
+
+  /** the form SAVE sends: the held keys, the typed number in place of the stored one, a typed code only */
+  request(): Record<string, string | number | boolean> {
+    const { cardCvcNo: _held, cardNo: _stored, ...rest } = heldKeys(this.state.userProfile, CARD_KEYS) as Record<
+      string,
+      string | number | boolean
+    >;
+    const body: Record<string, string | number | boolean> = { ...rest };
+    if (this.typedCardNo) {
+      // An invalid number yields no value and so is left out: the server keeps the card it has.
+      const typed = formatCardNumber(this.state.cardNoText).value;
+      if (typed !== undefined) body.cardNo = typed;
+    } else if (_stored !== undefined) {
+      body.cardNo = _stored;
+    }
+    const cvc = formatCvc(this.state.cvcText, this.brand).value;
+    if (cvc !== undefined) body.cardCvcNo = cvc;
+    return body;
+  }
+
+  saveUserCard(): void {
+    const { api, loading, userProfile } = this.ctx;
+    loading.show();
+    api.requestApi(
+      'modifyUserInfo',
+      this.request(),
+      (res) => {
+        loading.hide();
+        if (!isResultTrue(res.data)) return;
+        userProfile.save(res.data as ProfileRecord);
+        this.replace(userProfile.load() ?? {});
+      },
+      () => loading.hide(),
+    );
+  }
+
+  private replace(profile: ProfileRecord): void {
+    this.state.userProfile = profile;
+    this.state.cardNoText = '';
+    this.state.cvcText = '';
+  }
 }

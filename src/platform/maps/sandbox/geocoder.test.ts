@@ -5,7 +5,7 @@ import { SandboxLatLng } from './geo';
 describe('reverse geocoding over the gazetteer', () => {
   it.each([
     // a point in a suburb away from any listed street: the suburb names it
-    [{ lat: -33.8136, lng: 151.0034 }, 'Parramatta', 'Parramatta NSW 2150, Australia', '2150'],
+    [{ lat: -33.8100, lng: 151.0000 }, 'Parramatta', 'Parramatta NSW 2150, Australia', '2150'],
     [{ lat: -33.7509, lng: 150.6880 }, 'Penrith', 'Penrith NSW 2750, Australia', '2750'],
     [{ lat: -34.0560, lng: 151.1520 }, 'Cronulla', 'Cronulla NSW 2230, Australia', '2230'],
     // right on a listed street: the street comes first
@@ -36,7 +36,7 @@ describe('reverse geocoding over the gazetteer', () => {
   });
 
   it('gives the location as lat()/lng() accessors and a viewport around it', () => {
-    const { results } = reverseGeocode({ lat: -33.8136, lng: 151.0034 });
+    const { results } = reverseGeocode({ lat: -33.8100, lng: 151.0000 });
     const g = results[0].geometry;
     expect(g.location.lat()).toBeCloseTo(-33.81356, 4);
     expect(g.location.lng()).toBeCloseTo(151.00341, 4);

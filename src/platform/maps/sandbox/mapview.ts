@@ -589,7 +589,8 @@ export class SandboxMapView implements MapView {
     if (Math.abs(this.#wheel) < 40) return;
     const step = this.#wheel < 0 ? 1 : -1;
     this.#wheel = 0;
-    const at = this.#toRoot(e.clientX, e.clientY);
+    const { w, h } = this.#size(true);
+    const at = Number.isFinite(e.clientX) && Number.isFinite(e.clientY) ? this.#toRoot(e.clientX, e.clientY) : { x: w / 2, y: h / 2 };
     const anchor = this.#screenToWorld(at);
     this.#zoom = clampZoom(Math.round(this.#zoom) + step);
     this.#keepUnder(anchor, at);

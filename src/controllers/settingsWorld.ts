@@ -1,0 +1,60 @@
+// A world with the frame and the settings screens wired to their real controllers, for tests.
+
+import { makeWorld, type TestWorld, type WorldOptions } from '../testing/fakes';
+import type { RouteDef, Scope, ScreenController } from '../kit/navigator';
+import type { AppContext } from '../services/context';
+import { AppCtrl } from './AppCtrl';
+import { userInformationCtrl } from './userInformationController';
+import { userCardCtrl } from './userCardCtrl';
+import { languageSettingCtrl } from './languageSettingCtrl';
+
+type Ctor = new (ctx: AppContext, scope: Scope) => object;
+
+export const ACCOUNT_URL = '/app/settings/userinformation';
+export const CARD_URL = '/app/settings/userCard';
+export const LANGUAGE_URL = '/app/settings/languageSetting';
+
+export interface SettingsWorld extends TestWorld {
+  /** the controller of the screen on display */
+  current<T>(): T;
+  /** from the settings screen (a root) forward to one of the three screens */
+  openFromSettings<T>(url: string): T;
+}
+
+export function settingsWorld(o: WorldOptions = {}): SettingsWorld {
+  let ctx!: AppContext;
+  const route = (name: string, url: string, Ctrl?: Ctor): RouteDef => ({
+    name,
+    url,
+    layout: name,
+    inFrame: url.startsWith('/app/'),
+    controller: Ctrl ? (scope) => new Ctrl(ctx, scope) as ScreenController : undefined,
+  });
+  const w = makeWorld({
+    modalDefs: [
+      { layout: 'agreement', label: 'Terms', controller: () => ({}) },
+      { layout: 'placeInput', label: 'Place picker', controller: () => ({}) },
+    ],
+    routes: [
+      route('start', '/start'),
+      route('app.home', '/app/home'),
+      route('app.settings', '/app/settings'),
+      route('app.userinformation', ACCOUNT_URL, userInformationCtrl),
+      route('app.userCard', CARD_URL, userCardCtrl),
+      route('app.languageSetting', LANGUAGE_URL, languageSettingCtrl),
+    ],
+    frameController: (scope) => new AppCtrl(ctx, scope) as ScreenController,
+    ...o,
+  });
+  ctx = w.ctx;
+  const current = <T>() => w.nav.state.current!.controller as T;
+  return {
+    ...w,
+    current,
+    openFromSettings<T>(url: string): T {
+      w.nav.go('/app/settings', { root: true });
+      w.nav.go(url);
+      return current<T>();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from './bus';
+import { ModalService } from './modals';
+
+describe('modals', () => {
+  it('builds a new controller per opening, subscribed before the opener publishes, ended on removal', async () => {
+    const bus = new EventBus();
+    const heard: number[] = [];
+    let built = 0;
+    const modals = new ModalService(bus, [
+      {
+        layout: 'placeInput',
+        label: 'picker',
+        controller: (scope, handle) => {
+          const n = ++built;
+          scope.owner.on('showPlaceInputModal', (p: { modal: unknown }) => {
+            if (p.modal === handle) heard.push(n);
+          });
+          return {};
+        },
+      },
+    ]);
+    const first = modals.create('placeInput');
+    await first.show();
+    bus.publish('showPlaceInputModal', { modal: first });
+    await first.hide();
+    first.remove();
+    const second = modals.create('placeInput');
+    await second.show();
+    bus.publish('showPlaceInputModal', { modal: second });
+    expect(heard).toEqual([1, 2]);
+    expect(first.isRemoved()).toBe(true);
+    expect(bus.liveOwners()).toEqual([expect.stringContaining('modal:placeInput#')]);
+    expect(modals.state.list).toHaveLength(1);
+  });
+
+  it('waits for the page to report the end of the slide-out when a page renders modals', async () => {
+    const bus = new EventBus();
+    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }]);
+    modals.hostMounted = true;
+    const h = modals.create('m');
+    await h.show();
+    let hidden = false;
+    const p = h.hide().then(() => (hidden = true));
+    await Promise.resolve();
+    expect(hidden).toBe(false);
+    modals.reportHidden(h.id);
+    await p;
+    expect(hidden).toBe(true);
+  });
+});

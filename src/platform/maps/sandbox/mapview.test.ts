@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DirectionsResult } from '../port';
+import { planRoutes } from './directions';
+import { SandboxMaps } from './index';
+import { SandboxMapView } from './mapview';
+
+const SYDNEY = { lat: -33.8688, lng: 151.2195 };
+const OPTS = { center: SYDNEY, zoom: 13, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true };
+
+function sized(w = 390, h = 600): HTMLDivElement {
+  const div = document.createElement('div');
+  document.body.appendChild(div);
+  return div;
+}
+
+function layOut(view: SandboxMapView, w = 390, h = 600) {
+  const root = view.getDiv().querySelector('.nv-map') as HTMLElement;
+  Object.defineProperty(root, 'clientWidth', { configurable: true, get: () => w });
+  Object.defineProperty(root, 'clientHeight', { configurable: true, get: () => h });
+  root.getBoundingClientRect = () => ({ left: 0, top: 0, right: w, bottom: h, width: w, height: h, x: 0, y: 0, toJSON: () => ({}) });
+  return root;
+}
+
+function wheel(root: HTMLElement, deltaY: number, x: number, y: number) {
+  const ev = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+  // the test DOM leaves out the position of wheel events
+  Object.defineProperties(ev, { clientX: { value: x }, clientY: { value: y } });
+  root.dispatchEvent(ev);
+}
+
+function pointer(root: HTMLElement, type: string, id: number, x: number, y: number) {
+  root.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
+}
+
+describe('SandboxMapView', () => {
+  const maps = new SandboxMaps();
+  let views: SandboxMapView[] = [];
+  const make = () => {
+    const v = maps.createMap(sized(), OPTS);
+    views.push(v);
+    return { view: v, root: layOut(v) };
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    views.forEach((v) => {
+      v.destroy();
+      (v.getDiv() as HTMLElement).remove();
+    });
+    views = [];
+    vi.useRealTimers();
+  });
+
+  it('starts at the given centre and zoom', () => {
+    const { view } = make();
+    expect(view.getCenter().lat()).toBe(SYDNEY.lat);
+    expect(view.getCenter().lng()).toBe(SYDNEY.lng);
+    expect(view.getZoom()).toBe(13);
+  });
+
+  it('fires center_changed on setCenter, a drag and fitBounds; not on setZoom or an unchanged centre', () => {
+    const { view, root } = make();
+    const moved = vi.fn();
+    view.addListener('center_changed', moved);
+    view.setCenter({ lat: -33.8, lng: 151.0 });
+    expect(moved).toHaveBeenCalledTimes(1);
+    view.setCenter({ lat: -33.8, lng: 151.0 });
+    view.setZoom(17);
+    expect(moved).toHaveBeenCalledTimes(1);
+    pointer(root, 'pointerdown', 1, 100, 100);
+    pointer(root, 'pointermove', 1, 130, 100);
+    pointer(root, 'pointermove', 1, 160, 120);
+    pointer(root, 'pointerup', 1, 160, 120);
+    expect(moved).toHaveBeenCalledTimes(3);
+    view.fitBounds({ north: -33.79, south: -33.83, east: 151.02, west: 150.98 });
+    expect(moved).toHaveBeenCalledTimes(4);
+  });
+
+  it('pans the map with the finger: dragging right moves the centre west', () => {
+    const { view, root } = make();
+    view.setZoom(14);
+    pointer(root, 'pointerdown', 1, 200, 300);
+    pointer(root, 'pointermove', 1, 300, 300);
+    pointer(root, 'pointerup', 1, 300, 300);
+    // 100 px at zoom 14 is 100 / (256 * 2^14) of the world's width
+    expect(view.getCenter().lng()).toBeCloseTo(SYDNEY.lng - (100 / (256 * 2 ** 14)) * 360, 9);
+    expect(view.getCenter().lat()).toBeCloseTo(SYDNEY.lat, 9);
+  });
+
+  it('fires click on a tap, not after a drag or a pinch', () => {
+    const { view, root } = make();
+    const click = vi.fn();
+    view.addListener('click', click);
+    pointer(root, 'pointerdown', 1, 100, 100);
+    pointer(root, 'pointermove', 1, 102, 101);
+    pointer(root, 'pointerup', 1, 102, 101);
+    expect(click).toHaveBeenCalledTimes(1);
+    pointer(root, 'pointerdown', 1, 100, 100);
+    pointer(root, 'pointermove', 1, 140, 100);
+    pointer(root, 'pointerup', 1, 140, 100);
+    pointer(root, 'pointerdown', 1, 100, 100);
+    pointer(root, 'pointerdown', 2, 200, 200);
+    pointer(root, 'pointerup', 2, 200, 200);
+    pointer(root, 'pointerup', 1, 100, 100);
+    expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  it('zooms by pinch around the fingers and settles on a whole zoom level', () => {
+    const { view, root } = make();
+    pointer(root, 'pointerdown', 1, 145, 300);
+    pointer(root, 'pointerdown', 2, 245, 300);
+    pointer(root, 'pointermove', 1, 95, 300);
+    pointer(root, 'pointermove', 2, 295, 300);
+    expect(view.getZoom()).toBeCloseTo(14, 6);
+    pointer(root, 'pointermove', 2, 315, 300);
+    pointer(root, 'pointerup', 1, 95, 300);
+    pointer(root, 'pointerup', 2, 315, 300);
+    expect(Number.isInteger(view.getZoom())).toBe(true);
+    // the midpoint was on the centre line, so the centre stays close to where it was
+    expect(Math.abs(view.getCenter().lat() - SYDNEY.lat)).toBeLessThan(0.002);
+  });
+
+  it('zooms one level per wheel notch about the pointer', () => {
+    const { view, root } = make();
+    const centreBefore = view.getCenter();
+    wheel(root, -100, 195, 300);
+    expect(view.getZoom()).toBe(14);
+    expect(view.getCenter().lng()).toBeCloseTo(centreBefore.lng(), 9);
+    wheel(root, 100, 0, 0);
+    expect(view.getZoom()).toBe(13);
+    expect(view.getCenter().lng()).not.toBeCloseTo(centreBefore.lng(), 6);
+  });
+
+  it('fits bounds at the largest zoom that shows them, centred on them', () => {
+    const { view } = make();
+    view.fitBounds({ north: -33.79, south: -33.83, east: 151.02, west: 150.98 });
+    expect(view.getCenter().lat()).toBeCloseTo(-33.81, 2);
+    expect(view.getCenter().lng()).toBeCloseTo(151.0, 6);
+    const b = view.getBounds()!;
+    expect(b.north).toBeGreaterThan(-33.79);
+    expect(b.south).toBeLessThan(-33.83);
+    view.setZoom(view.getZoom() + 1);
+    const tighter = view.getBounds()!;
+    expect(tighter.north < -33.79 || tighter.south > -33.83 || tighter.east < 151.02 || tighter.west > 150.98).toBe(true);
+  });
+
+  it('gives visible bounds matching the zoom: about 1 km across at zoom 17 on a phone', () => {
+    const { view } = make();
+    view.setZoom(17);
+    const b = view.getBounds()!;
+    const widthKm = (b.east - b.west) * 111.32 * Math.cos((SYDNEY.lat * Math.PI) / 180);
+    expect(widthKm).toBeGreaterThan(0.3);
+    expect(widthKm).toBeLessThan(0.5);
+  });
+
+  it('has no bounds before it is laid out', () => {
+    const v = maps.createMap(sized(), OPTS);
+    views.push(v);
+    expect(v.getBounds()).toBeNull();
+  });
+
+  it('puts controls top-left and leaves taps on them to them', () => {
+    const { view } = make();
+    const click = vi.fn();
+    view.addListener('click', click);
+    const input = document.createElement('input');
+    view.addControlTopLeft(input);
+    expect(input.parentElement!.className).toBe('nv-map-controls-top-left');
+    input.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, bubbles: true }));
+    input.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, bubbles: true }));
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it('shows a scale bar with a round distance', () => {
+    const { view } = make();
+    vi.advanceTimersByTime(50);
+    const scale = view.getDiv().querySelector('.nv-map-scale') as HTMLElement;
+    expect(scale.textContent).toMatch(/^(1|2|5)(0|00)? (m|km)$/);
+  });
+
+  it('stops reporting after destroy and removes its DOM', () => {
+    const { view, root } = make();
+    const moved = vi.fn();
+    view.addListener('center_changed', moved);
+    const l = view.addListener('click', moved);
+    l.remove();
+    view.destroy();
+    pointer(root, 'pointerdown', 1, 100, 100);
+    pointer(root, 'pointermove', 1, 200, 100);
+    expect(moved).not.toHaveBeenCalled();
+    expect(root.isConnected).toBe(false);
+  });
+
+  it('removes one listener and keeps the others', () => {
+    const { view } = make();
+    const a = vi.fn();
+    const b = vi.fn();
+    view.addListener('center_changed', a).remove();
+    view.addListener('center_changed', b);
+    view.setCenter({ lat: -33.7, lng: 151.1 });
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenCalledOnce();
+  });
+});
+
+describe('route drawing and the centre marker', () => {
+  const maps = new SandboxMaps();
+  const route = (): DirectionsResult =>
+    planRoutes({
+      origin: { lat: -33.8176967, lng: 151.0054855 },
+      destination: { lat: -33.8060158, lng: 151.2947775 },
+      travelMode: 'DRIVING',
+      drivingOptions: { departureTime: new Date(), trafficModel: 'bestguess' },
+      avoidHighways: false,
+      avoidTolls: false,
+      provideRouteAlternatives: true,
+    }).result!;
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the first route with its ends, replaces it on the next result, removes it with setMap(null)', () => {
+    const view = maps.createMap(sized(), OPTS);
+    layOut(view);
+    const div = view.getDiv() as HTMLElement;
+    const r = maps.createDirectionsRenderer();
+    r.setMap(view);
+    r.setDirections(route());
+    expect(div.querySelectorAll('.nv-route')).toHaveLength(1);
+    expect(div.querySelectorAll('.nv-route-start, .nv-route-end')).toHaveLength(2);
+    // the whole route is brought into view
+    const b = view.getBounds()!;
+    expect(b.west).toBeLessThan(151.0054855);
+    expect(b.east).toBeGreaterThan(151.2947775);
+    r.setDirections(route());
+    expect(div.querySelectorAll('.nv-route')).toHaveLength(1);
+    r.setMap(null);
+    expect(div.querySelectorAll('.nv-route, .nv-route-start, .nv-route-end')).toHaveLength(0);
+    view.destroy();
+    div.remove();
+  });
+
+  it('keeps a result given before the map and draws it once attached', () => {
+    const view = maps.createMap(sized(), OPTS);
+    const r = maps.createDirectionsRenderer();
+    r.setDirections(route());
+    r.setMap(view);
+    expect((view.getDiv() as HTMLElement).querySelectorAll('.nv-route')).toHaveLength(1);
+    view.destroy();
+  });
+
+  it('puts a 20 × 34 pin with its tip on the map centre, hidden until shown', () => {
+    const view = maps.createMap(sized(), OPTS);
+    const m = maps.createCentreMarker(view);
+    const el = (view.getDiv() as HTMLElement).querySelector('.nv-centre-marker') as HTMLElement;
+    expect(m.isShown()).toBe(false);
+    expect(el.style.display).toBe('none');
+    m.show();
+    expect(m.isShown()).toBe(true);
+    expect(el.style.display).toBe('block');
+    expect([el.style.left, el.style.top, el.style.width, el.style.height, el.style.marginLeft, el.style.marginTop]).toEqual(['50%', '50%', '20px', '34px', '-10px', '-34px']);
+    expect(el.querySelector('svg')!.getAttribute('viewBox')).toBe('0 0 20 34');
+    m.hide();
+    expect(m.isShown()).toBe(false);
+    m.destroy();
+    expect(el.isConnected).toBe(false);
+    view.destroy();
+  });
+});
