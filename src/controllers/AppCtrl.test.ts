@@ -2,18 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from './AppCtrl';
 import { makeWorld, settle } from '../testing/fakes';
 import type { ScreenController } from '../kit/navigator';
+import { agreementController, agreementOf } from './agreementController';
 
 function world() {
   let frame: AppCtrl | undefined;
-  const termsShown: boolean[] = [];
   const w = makeWorld({
-    modalDefs: [{ layout: 'agreement', label: 'Terms', controller: () => ({}) }],
+    modalDefs: [{ layout: 'agreement', label: 'Terms', controller: (scope, handle) => new agreementController(w.ctx, scope, handle) }],
     frameController: (scope) => (frame = new AppCtrl(w.ctx, scope)) as ScreenController,
     secure: { 'vo-en-accessToken': 'tok' },
   });
   return {
     w,
-    termsShown,
     /** enters the home screen, which builds the frame */
     open(): AppCtrl {
       w.nav.go('/app/home', { root: true });
@@ -105,11 +104,14 @@ describe('side menu frame: terms modal', () => {
 
     c.showLegal();
     expect(entry.handle.isShown()).toBe(true);
-    c.closeModal();
+    // the modal's CLOSE runs the menu's closeModal
+    agreementOf(entry.handle)!.selectLegal(false);
+    agreementOf(entry.handle)!.close();
     expect(entry.handle.isShown()).toBe(false);
     c.showLegal();
     expect(w.modals.state.list).toHaveLength(1);
     expect(entry.handle.isShown()).toBe(true);
+    expect(agreementOf(entry.handle)!.showTerm).toBe(false);
 
     w.ctx.clearApp.clearAll();
     w.nav.go('/start');

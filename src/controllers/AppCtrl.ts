@@ -2,18 +2,21 @@ import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import { createAgreementModal } from './agreementController';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 
 /** The side-menu frame: the menu's copy of the profile and the frame's own terms modal. */
 export class AppCtrl {
   /** empty until the first profile arrives, so the header starts blank */
   readonly state = reactive<{ userProfile: ProfileRecord }>({ userProfile: {} });
+  /** built once with the frame; shown and hidden, removed only with the frame */
   private terms: ModalHandle | undefined;
 
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
   ) {
+    this.terms = createAgreementModal(ctx, this);
     scope.owner.on('reloadUserProfile', () => this.updateUserProfile());
     scope.owner.on('updatedUserProfile', (p: unknown) => {
       // A copy: a settings screen editing its own copy of the same record must not move the header.
@@ -22,7 +25,6 @@ export class AppCtrl {
   }
 
   loaded(): void {
-    this.terms = this.ctx.modals.create('agreement');
     this.updateUserProfile();
   }
 

@@ -1,11 +1,342 @@
+import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
+import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
+import type {
+  Autocomplete,
+  GeocoderResult,
+  Geocoder,
+  LatLng,
+  LatLngBounds,
+  LatLngLiteral,
+  Listener,
+  MapContainer,
+  MapView,
+} from '../platform/maps/port';
 
+/** A chosen place, whichever way it was found. */
+export interface PlaceRecord {
+  formatted_address?: string;
+  geometry: { location: LatLng | LatLngLiteral; viewport?: LatLngBounds };
+  name?: string;
+  icon?: PlaceIcon;
+  id?: number;
+  defaultPlace?: boolean;
+  current?: boolean;
+}
+
+/** The opening payload, held as received, with the chosen place added. */
+export interface PickerRecord {
+  title?: string;
+  class?: unknown;
+  tag?: number;
+  modal?: ModalHandle;
+  place?: PlaceRecord;
+  [extra: string]: unknown;
+}
+
+export interface ListEntry extends ListPlace {
+  icon: PlaceIcon;
+}
+
+/** The elements the layout hands over: the map's holder and the search bar (field and clear button). */
+export interface PickerElements {
+  map: MapContainer;
+  /** the search field itself, for the autocomplete */
+  input: MapContainer;
+  /** what goes into the map's top-left corner */
+  controls: MapContainer[];
+}
+
+export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
+export const CURRENT_ID = -10;
+export const HOME_ID = -1;
+export const LOOKUP_DELAY_MS = 100;
+const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
+
+/** a place record from a reverse-geocoding result */
+export function placeFromGeocode(r: GeocoderResult, current: boolean): PlaceRecord {
+  return {
+    formatted_address: r.formatted_address,
+    geometry: r.geometry,
+    name: r.address_components?.[0]?.long_name ?? '',
+    current,
+  };
+}
+
+function literal(loc: LatLng | LatLngLiteral): LatLngLiteral {
+  const l = loc as { lat: unknown; lng: unknown };
+  const read = (v: unknown) => (typeof v === 'function' ? (v as () => number)() : Number(v));
+  return { lat: read(l.lat), lng: read(l.lng) };
+}
+
+interface MapParts {
+  map: MapView;
+  geocoder: Geocoder;
+  autocomplete: Autocomplete;
+  marker: { show(): void; hide(): void; isShown(): boolean; destroy(): void };
+  listeners: Listener[];
+}
+
+/** The place picker: a list, a search field and a map with a centre pin. */
 export class placeInputController {
+  readonly view = reactive({
+    modalTitle: '',
+    locations: [] as ListEntry[],
+    isSelectedPlace: 'off' as 'on' | 'off',
+    markerShown: false,
+  });
+  readonly locationInput = reactive({ text: '', visible: true });
+  record: PickerRecord | undefined;
+
+  private initialized = false;
+  private parts: MapParts | undefined;
+  private giveElements!: (els: PickerElements) => void;
+  private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
+  private readonly pending = new Set<unknown>();
+  private disposed = false;
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
     readonly handle: ModalHandle,
-  ) {}
+  ) {
+    scope.owner.on('showPlaceInputModal', (payload: PickerRecord) => {
+      // another picker's opening
+      if (payload?.modal && payload.modal !== handle) return;
+      this.open(payload);
+    });
+  }
+
+  get modalTitle(): string {
+    return this.view.modalTitle;
+  }
+
+  get locations(): ListEntry[] {
+    return this.view.locations;
+  }
+
+  get isSelectedPlace(): 'on' | 'off' {
+    return this.view.isSelectedPlace;
+  }
+
+  /** the layout hands over its elements once they are in the page */
+  attachElements(els: PickerElements): void {
+    this.giveElements(els);
+  }
+
+  /** the prediction lists of the search, for the layout to keep usable above the modal */
+  predictionLists(): MapContainer[] {
+    return this.parts?.autocomplete.predictionContainers() ?? [];
+  }
+
+  // ---- opening ----
+
+  private open(payload: PickerRecord): void {
+    this.initCurrentObj();
+    this.view.modalTitle = payload?.title ?? '';
+    this.record = payload;
+    if (!this.initialized) {
+      this.initialized = true;
+      this.initialize();
+    } else if (this.parts) {
+      this.parts.map.setCenter(SYDNEY);
+      this.parts.map.setZoom(13);
+    }
+  }
+
+  initCurrentObj(): void {
+    this.view.modalTitle = '';
+    this.locationInput.text = '';
+    this.locationInput.visible = true;
+    this.view.isSelectedPlace = 'off';
+    this.setMarker(false);
+  }
+
+  initialize(): void {
+    const list: ListEntry[] = this.ctx.defaultPlace.all();
+    const profile = this.ctx.userProfile.load();
+    if (profile && profile.userAddr !== undefined && profile.userAddr !== null) {
+      list.unshift({
+        id: HOME_ID,
+        name: this.ctx.i18n.t('LOCATION.HOME_ADDRESS'),
+        formatted_address: profile.userAddr,
+        geometry: { location: { lat: profile.gpsLat as number, lng: profile.gpsLon as number } },
+        icon: 'home',
+      });
+    }
+    list.unshift({
+      id: CURRENT_ID,
+      name: this.ctx.i18n.t('LOCATION.CURRENT_LOCATION'),
+      formatted_address: '',
+      geometry: { location: { lat: 0, lng: 0 } },
+      icon: 'locate',
+    });
+    this.view.locations = list;
+    void this.createMap().catch((e: unknown) => {
+      if (!this.disposed) console.warn('map not available', e);
+    });
+  }
+
+  private async createMap(): Promise<void> {
+    const maps = await this.ctx.maps();
+    await maps.load();
+    const els = await this.elements;
+    if (this.disposed) return;
+    const map = maps.createMap(els.map, {
+      center: SYDNEY,
+      zoom: 13,
+      disableDefaultUI: true,
+      hidePoiLabels: true,
+      clickableIcons: false,
+      scaleControl: true,
+    });
+    const marker = maps.createCentreMarker(map);
+    marker.hide();
+    for (const c of els.controls) map.addControlTopLeft(c);
+    const autocomplete = maps.createAutocomplete(els.input, { types: [], componentRestrictions: { country: 'au' } });
+    autocomplete.bindTo(map);
+    const parts: MapParts = { map, geocoder: maps.createGeocoder(), autocomplete, marker, listeners: [] };
+    this.parts = parts;
+    if (this.view.markerShown) marker.show();
+    parts.listeners.push(
+      map.addListener('center_changed', () => this.centreChanged()),
+      map.addListener('click', () => (this.locationInput.visible = false)),
+      autocomplete.addListener('place_changed', () => this.searchResult()),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const h of this.pending) this.ctx.timers.clearTimeout(h);
+    this.pending.clear();
+    const p = this.parts;
+    this.parts = undefined;
+    if (!p) return;
+    for (const l of p.listeners) l.remove();
+    p.autocomplete.destroy();
+    p.marker.destroy();
+    p.map.destroy();
+  }
+
+  private setMarker(shown: boolean): void {
+    this.view.markerShown = shown;
+    if (shown) this.parts?.marker.show();
+    else this.parts?.marker.hide();
+  }
+
+  private choose(place: PlaceRecord): void {
+    if (this.record) this.record.place = place;
+  }
+
+  // ---- list ----
+
+  didClickDefaultLocation(entry: ListEntry): void {
+    if (entry.id === CURRENT_ID) {
+      this.currentLocation();
+      return;
+    }
+    this.locationInput.text = entry.name;
+    this.locationInput.visible = false;
+    this.parts?.map.setCenter(literal(entry.geometry.location));
+    this.parts?.map.setZoom(17);
+    this.setMarker(true);
+    entry.defaultPlace = true;
+    this.choose(entry);
+    this.view.isSelectedPlace = 'on';
+  }
+
+  currentLocation(): void {
+    this.ctx.loading.show();
+    this.locationInput.visible = false;
+    this.ctx.device.getCurrentPosition({ ...POSITION_OPTIONS }).then(
+      (pos) => {
+        this.ctx.loading.hide();
+        const p = this.parts;
+        if (!p) return;
+        const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
+        p.map.setCenter(at);
+        p.geocoder.geocode({ location: at }, (results, status) => this.lookedUp(results, status, true));
+      },
+      () => {
+        this.ctx.loading.hide();
+        this.locationInput.visible = true;
+      },
+    );
+  }
+
+  private lookedUp(results: GeocoderResult[] | null, status: string, current: boolean): void {
+    const first = status === 'OK' ? results?.[0] : undefined;
+    if (!first || this.disposed) return;
+    this.parts?.map.setZoom(17);
+    this.setMarker(true);
+    const place = placeFromGeocode(first, current);
+    this.choose(place);
+    this.locationInput.text = place.formatted_address ?? '';
+    this.view.isSelectedPlace = 'on';
+  }
+
+  // ---- search ----
+
+  private searchResult(): void {
+    const p = this.parts;
+    if (!p) return;
+    this.setMarker(false);
+    const found = p.autocomplete.getPlace();
+    if (!found.geometry) {
+      this.ctx.popups.systemAlert(`No details available for input: '${found.name ?? ''}'`);
+      return;
+    }
+    const place: PlaceRecord = { ...found, geometry: found.geometry, defaultPlace: false };
+    this.choose(place);
+    // the widget wrote the address into the field; keep the bound text the same
+    if (found.formatted_address) this.locationInput.text = found.formatted_address;
+    if (found.geometry.viewport) {
+      p.map.fitBounds(found.geometry.viewport);
+    } else {
+      p.map.setCenter(found.geometry.location);
+      p.map.setZoom(17);
+    }
+    this.setMarker(true);
+    this.view.isSelectedPlace = 'on';
+  }
+
+  private centreChanged(): void {
+    if (!this.view.markerShown) return;
+    const h = this.ctx.timers.setTimeout(() => {
+      this.pending.delete(h);
+      const p = this.parts;
+      if (!p) return;
+      p.geocoder.geocode({ location: p.map.getCenter() }, (results, status) => this.lookedUp(results, status, false));
+    }, LOOKUP_DELAY_MS);
+    this.pending.add(h);
+  }
+
+  changePlaceInput(): void {
+    this.locationInput.visible = this.locationInput.text === '';
+  }
+
+  disableTap(): void {
+    if (this.locationInput.text === '') this.locationInput.visible = true;
+  }
+
+  didClickClear(): void {
+    this.setMarker(false);
+    this.locationInput.text = '';
+    this.locationInput.visible = true;
+    this.view.isSelectedPlace = 'off';
+    if (this.record) this.record.place = undefined;
+  }
+
+  didClickPlace(): void {
+    if (!this.record?.place) return;
+    this.ctx.bus.publish('didSelectedPlace', this.record);
+    this.closeModal();
+  }
+
+  closeModal(): void {
+    const modal = this.record?.modal ?? this.handle;
+    void modal.hide().then(() => modal.remove());
+  }
 }

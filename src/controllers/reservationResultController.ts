@@ -235,7 +235,7 @@ export class reservationResultController implements ScreenController {
       port = await this.ctx.maps();
       await port.load();
     } catch (e) {
-      console.log('map service not available', e);
+      console.log('map service not available: ' + String(e));
       return false;
     }
     const el = this.container ?? (await new Promise<MapContainer>((resolve) => this.containerWaiters.push(resolve)));

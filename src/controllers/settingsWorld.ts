@@ -4,6 +4,7 @@ import { makeWorld, type TestWorld, type WorldOptions } from '../testing/fakes';
 import type { RouteDef, Scope, ScreenController } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import { AppCtrl } from './AppCtrl';
+import { agreementController } from './agreementController';
 import { userInformationCtrl } from './userInformationController';
 import { userCardCtrl } from './userCardCtrl';
 import { languageSettingCtrl } from './languageSettingCtrl';
@@ -32,7 +33,7 @@ export function settingsWorld(o: WorldOptions = {}): SettingsWorld {
   });
   const w = makeWorld({
     modalDefs: [
-      { layout: 'agreement', label: 'Terms', controller: () => ({}) },
+      { layout: 'agreement', label: 'Terms', controller: (scope, handle) => new agreementController(ctx, scope, handle) },
       { layout: 'placeInput', label: 'Place picker', controller: () => ({}) },
     ],
     routes: [

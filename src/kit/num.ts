@@ -6,5 +6,6 @@
 export function num(value: unknown): number {
   if (value === null || value === undefined) return NaN;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  return parseInt(String(value), 10);
+  if (typeof value !== 'string') return NaN;
+  return parseInt(value, 10);
 }

@@ -101,6 +101,7 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'HOME.BOOKING_NOTICE_MSG': 'You are already booked.',
     'HOME.SHOW_BOOKING': 'SHOW BOOKING',
     'HOME.BOOKING_TIME_ERROR': 'Booking can be made after 30 minutes.',
+    'HOME.BOOKING_TIME_PASSED': 'The booking time you picked has passed. Please pick a new time.',
     'HOME.CURRENT_LOCATION_MINI': 'Current',
     'HOME.PRICE': 'PRICE',
     'HOME.DISTANCE': 'DISTANCE',

@@ -25,9 +25,9 @@ describe('translation tables', () => {
   const zh = chineseTable(EMAIL);
   const CHINESE_ABSENT = ['COMMON.SKIP', 'CREDITCARD.FINISH_REGISTER_MODAL', 'RESERVATION.CANCELED_BOOKING'];
 
-  it('have 142 English and 139 Chinese keys, Chinese a subset lacking exactly three', () => {
-    expect(Object.keys(en)).toHaveLength(142);
-    expect(Object.keys(zh)).toHaveLength(139);
+  it('have 143 English and 140 Chinese keys, Chinese a subset lacking exactly three', () => {
+    expect(Object.keys(en)).toHaveLength(143);
+    expect(Object.keys(zh)).toHaveLength(140);
     expect(Object.keys(zh).filter((k) => !(k in en))).toEqual([]);
     expect(Object.keys(en).filter((k) => !(k in zh)).sort()).toEqual([...CHINESE_ABSENT].sort());
   });
@@ -39,7 +39,7 @@ describe('translation tables', () => {
     ['INFORMATION', 15],
     ['CREDITCARD', 8],
     ['LOCATION', 7],
-    ['HOME', 27],
+    ['HOME', 28],
     ['MILEAGE', 6],
     ['SETTINGS', 4],
     ['USER_INFORMATION', 1],

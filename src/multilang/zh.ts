@@ -99,6 +99,7 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'HOME.BOOKING_NOTICE_MSG': '您已有一个预约。',
     'HOME.SHOW_BOOKING': '查看预约',
     'HOME.BOOKING_TIME_ERROR': '只能预约30分钟以后的时间。',
+    'HOME.BOOKING_TIME_PASSED': '您选择的预约时间已过，请重新选择时间。',
     'HOME.CURRENT_LOCATION_MINI': '当前',
     'HOME.PRICE': '费用',
     'HOME.DISTANCE': '距离',

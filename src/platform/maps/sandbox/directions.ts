@@ -87,7 +87,7 @@ function pathBetween(a: LatLngLiteral, b: LatLngLiteral, bend: number, seed: num
     let lat = u * u * a.lat + 2 * u * t * ctrl.lat + t * t * b.lat;
     let lng = u * u * a.lng + 2 * u * t * ctrl.lng + t * t * b.lng;
     if (i > 0 && i < n) {
-      const w = (hash(seed, i) - 0.5) * 0.03 * Math.sin(Math.PI * t);
+      const w = 0.012 * Math.sin(3 * Math.PI * t + seed * 1.7 + hash(seed, a.lat, b.lng) * 6) * Math.sin(Math.PI * t);
       lat += dx * w;
       lng -= (dy * w) / k;
     }

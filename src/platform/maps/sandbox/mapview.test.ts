@@ -8,7 +8,7 @@ import { SandboxMapView } from './mapview';
 const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 const OPTS = { center: SYDNEY, zoom: 13, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true };
 
-function sized(w = 390, h = 600): HTMLDivElement {
+function sized(): HTMLDivElement {
   const div = document.createElement('div');
   document.body.appendChild(div);
   return div;

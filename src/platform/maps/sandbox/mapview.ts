@@ -293,7 +293,7 @@ export class SandboxMapView implements MapView {
     const { w, h } = this.#size(true);
     const ne = project({ lat: b.north, lng: b.east });
     const sw = project({ lat: b.south, lng: b.west });
-    const pad = 24;
+    const pad = 40;
     const dx = Math.max(1e-9, Math.abs(ne.x - sw.x));
     const dy = Math.max(1e-9, Math.abs(ne.y - sw.y));
     const z = Math.floor(Math.min(Math.log2(Math.max(1, w - 2 * pad) / dx), Math.log2(Math.max(1, h - 2 * pad) / dy)));

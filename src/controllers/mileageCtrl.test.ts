@@ -1,0 +1,101 @@
+process.env.TZ = 'Australia/Sydney';
+
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle, type TestWorld } from '../testing/fakes';
+import { mileageCtrl, type MileageRow } from './mileageCtrl';
+
+const ENTRY = { reserveDate: Date.UTC(2018, 4, 1, 22, 30), payAmount: 45, savePoint: 30, payPointAmount: 300 };
+
+function setup(): { world: TestWorld; ctrl: mileageCtrl } {
+  const world = makeWorld();
+  return { world, ctrl: new mileageCtrl(world.ctx, world.scope('mileage')) };
+}
+
+async function withEntries(list: unknown[]): Promise<mileageCtrl> {
+  const { world, ctrl } = setup();
+  ctrl.enter();
+  world.http.last('selectCallPointList').ok({ result: true, callPointList: list });
+  await settle();
+  return ctrl;
+}
+
+describe('mileage history requests', () => {
+  it('enter clears the rows, shows the overlay, sends an empty form and fills the table', async () => {
+    const { world, ctrl } = setup();
+    ctrl.enter();
+    expect(world.http.last('selectCallPointList').body).toBe('');
+    expect(world.loading.isShown).toBe(true);
+    world.http.last('selectCallPointList').ok({ result: true, callPointList: [ENTRY] });
+    await settle();
+    expect(world.loading.isShown).toBe(false);
+    expect(ctrl.state.mileages).toHaveLength(1);
+    expect(ctrl.state.mileages[0]!.reserveDate).toEqual(new Date(ENTRY.reserveDate));
+    expect(ctrl.state.showMileageList).toBe(true);
+
+    // the next request empties the table at once
+    ctrl.enter();
+    expect(ctrl.state.mileages).toEqual([]);
+  });
+
+  it('pull-to-refresh shows no overlay and ends its indicator', async () => {
+    const { world, ctrl } = setup();
+    let completed = 0;
+    ctrl.refresh(() => completed++);
+    expect(world.loading.isShown).toBe(false);
+    world.http.last('selectCallPointList').ok({ result: true, callPointList: [ENTRY] });
+    await settle();
+    expect(completed).toBe(1);
+    ctrl.refresh(() => completed++);
+    world.http.last('selectCallPointList').fail();
+    await settle();
+    expect(completed).toBe(2);
+  });
+
+  it.each([
+    ['an empty list', { result: true, callPointList: [] }, false],
+    ['no list at all', { result: true }, false],
+    ['result false', { result: false, callPointList: [ENTRY] }, true],
+  ])('a reply with %s: no rows, empty text shown %s', async (_n, body, listShown) => {
+    const { world, ctrl } = setup();
+    ctrl.enter();
+    world.http.last('selectCallPointList').ok(body);
+    await settle();
+    expect(ctrl.state.mileages).toEqual([]);
+    expect(ctrl.state.showMileageList).toBe(listShown);
+    expect(world.loading.isShown).toBe(false);
+  });
+});
+
+describe('mileage cells', () => {
+  it.each([
+    [300, '300P'],
+    ['300', '300P'],
+    [0, ''],
+    ['0', null],
+    [undefined, null],
+    [-20, null],
+    ['abc', null],
+  ])('payPointAmount %j gives fourth cell %j', async (used, cell) => {
+    const ctrl = await withEntries([{ ...ENTRY, payPointAmount: used }]);
+    expect(ctrl.usageCell(ctrl.state.mileages[0]!)).toBe(cell);
+  });
+
+  it('payments and points read "$45" and "30P"', async () => {
+    const ctrl = await withEntries([ENTRY]);
+    const row = ctrl.state.mileages[0]!;
+    expect([ctrl.paymentCell(row), ctrl.savedCell(row)]).toEqual(['$45', '30P']);
+  });
+
+  it.each([ENTRY.reserveDate, String(ENTRY.reserveDate), '2018-05-01T22:30:00Z'])(
+    'the date of %j is shown in the phone zone: 22:30 UTC on 1 May is 2 May in Sydney',
+    async (d) => {
+      const ctrl = await withEntries([{ ...ENTRY, reserveDate: d }]);
+      expect(ctrl.dateCell(ctrl.state.mileages[0]!)).toBe('2018.05.02');
+    },
+  );
+
+  it('an entry without a date shows an empty date cell', () => {
+    const { ctrl } = setup();
+    expect(ctrl.dateCell({ reserveDate: undefined } as MileageRow)).toBe('');
+  });
+});

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fakes';
+import { CARD_URL, settingsWorld } from './settingsWorld';
+import type { userCardCtrl } from './userCardCtrl';
+
+const PROFILE = {
+  result: true,
+  userName: 'Ada',
+  userTel: '61412345678',
+  userPoint: 1200,
+  userEmail: 'ada@example.test',
+  userAddr: '1 Main St, Sydney',
+  gpsLat: -33.87,
+  gpsLon: 151.2,
+  userCarAutoYn: 'Y',
+  userCarBrand: 'Volvo',
+  userCarPlate: 'ABC123',
+  cardNo: '4242424242424242',
+  cardExpMonth: '04',
+  cardExpYear: '2031',
+};
+
+function open(profile?: Record<string, unknown>) {
+  const w = settingsWorld({ secure: profile ? { UserProfile: JSON.stringify(profile) } : {} });
+  const c = w.openFromSettings<userCardCtrl>(CARD_URL);
+  return { w, c };
+}
+
+describe('card settings: what is shown', () => {
+  it.each([
+    ['a stored number', '4242424242424242', '•••• •••• •••• 4242'],
+    ['a stored number with blanks', '3782 822463 10005', '•••• •••• •••• 0005'],
+    ['no card on file', undefined, ''],
+    ['an empty number', '', ''],
+  ])('%s is masked to its last four digits', (_label, cardNo, masked) => {
+    const { c } = open({ ...PROFILE, cardNo });
+    expect(c.maskedCardNo).toBe(masked);
+    expect(c.state.cardNoText).toBe('');
+    expect(c.cardNoInvalid).toBe(false);
+  });
+
+  it('starts the security code empty even if an older stored profile still carries one', () => {
+    const { c } = open({ ...PROFILE, cardCvcNo: '123' });
+    expect(c.state.cvcText).toBe('');
+    expect(c.cvcInvalid).toBe(false);
+  });
+
+  it('formats what is typed, flags an invalid number or code, and sizes the code by brand', () => {
+    const { c } = open(PROFILE);
+    expect(c.typeCardNo('4242424242424241')).toBe('4242 4242 4242 4241');
+    expect(c.cardNoInvalid).toBe(true);
+    c.typeCardNo('4242424242424242');
+    expect(c.cardNoInvalid).toBe(false);
+    expect(c.typeCvc('12')).toBe('12');
+    expect(c.cvcInvalid).toBe(true);
+    expect(c.typeCvc('12345')).toBe('123');
+    expect(c.cvcInvalid).toBe(false);
+
+    c.typeCardNo('378282246310005');
+    expect(c.brand).toBe('amex');
+    expect(c.typeCvc('12345')).toBe('1234');
+    // back to a three-digit brand: the code is cut to fit
+    c.typeCardNo('4242');
+    expect(c.state.cvcText).toBe('123');
+  });
+
+  it('takes the brand of the stored number until one is typed', () => {
+    const { c } = open({ ...PROFILE, cardNo: '378282246310005' });
+    expect(c.brand).toBe('amex');
+    expect(c.typeCvc('1234')).toBe('1234');
+  });
+});
+
+describe('card settings: SAVE sends the held card keys', () => {
+  const BASE = {
+    userName: 'Ada',
+    userEmail: 'ada@example.test',
+    userCarAutoYn: 'Y',
+    userAddr: '1 Main St, Sydney',
+    gpsLat: '-33.87',
+    gpsLon: '151.2',
+    cardExpMonth: '04',
+    cardExpYear: '2031',
+  };
+
+  it.each([
+    ['nothing typed: the stored number, no code, no car brand or plate, no userTel or userPoint', {}, { ...BASE, cardNo: '4242424242424242' }],
+    ['a code typed: sent with the stored number', { cvc: '321' }, { ...BASE, cardNo: '4242424242424242', cardCvcNo: '321' }],
+    ['a new number and code typed', { no: '5555 5555 5555 4444', cvc: '987' }, { ...BASE, cardNo: '5555555555554444', cardCvcNo: '987' }],
+    ['an invalid number and a short code: neither sent', { no: '1234 5678', cvc: '9' }, BASE],
+    ['a number typed then erased: the stored one again', { no: '', cvc: '' }, { ...BASE, cardNo: '4242424242424242' }],
+    ['new expiry typed', { month: '12', year: '2033' }, { ...BASE, cardExpMonth: '12', cardExpYear: '2033', cardNo: '4242424242424242' }],
+  ])('%s', (_label, typed: { no?: string; cvc?: string; month?: string; year?: string }, expected) => {
+    const { w, c } = open(PROFILE);
+    if (typed.no !== undefined) {
+      c.typeCardNo('4111');
+      c.typeCardNo(typed.no);
+    }
+    if (typed.cvc !== undefined) c.typeCvc(typed.cvc);
+    if (typed.month) c.state.userProfile.cardExpMonth = typed.month;
+    if (typed.year) c.state.userProfile.cardExpYear = typed.year;
+    c.saveUserCard();
+    expect(w.http.last('modifyUserInfo').fields).toEqual(expected);
+    expect(w.loading.isShown).toBe(true);
+  });
+
+  it('with no cached profile and nothing typed sends an empty body', () => {
+    const { w, c } = open();
+    c.saveUserCard();
+    expect(w.http.last('modifyUserInfo').body).toBe('');
+  });
+
+  it('with no card on file sends a typed number', () => {
+    const { w, c } = open({ userName: 'Ada' });
+    c.typeCardNo('4242424242424242');
+    c.typeCvc('123');
+    c.saveUserCard();
+    expect(w.http.last('modifyUserInfo').fields).toEqual({ userName: 'Ada', cardNo: '4242424242424242', cardCvcNo: '123' });
+  });
+});
+
+describe('card settings: answers to SAVE', () => {
+  it('stores the whole reply without its code, shows no message and shows the reply as read back', async () => {
+    const { w, c } = open(PROFILE);
+    c.typeCardNo('5555555555554444');
+    c.typeCvc('987');
+    c.saveUserCard();
+    w.http.last('modifyUserInfo').ok({ ...PROFILE, cardNo: '5555555555554444', cardCvcNo: '987', cardExpMonth: '09' });
+    await settle();
+
+    expect(w.loading.isShown).toBe(false);
+    expect(w.popups.calls).toEqual([]);
+    const stored = JSON.parse(w.secure.get('UserProfile')!);
+    expect(stored).toMatchObject({ cardNo: '5555555555554444', cardExpMonth: '09' });
+    expect(stored).not.toHaveProperty('cardCvcNo');
+    expect(c.maskedCardNo).toBe('•••• •••• •••• 4444');
+    expect(c.state.userProfile.cardExpMonth).toBe('09');
+    expect([c.state.cardNoText, c.state.cvcText]).toEqual(['', '']);
+    // the menu follows the stored reply too
+    expect((w.nav.state.frame!.controller as any).state.userProfile.cardNo).toBe('5555555555554444');
+  });
+
+  it.each([
+    ['result false', (r: any) => r.ok({ result: false })],
+    ['a transport failure', (r: any) => r.fail()],
+  ])('after %s keeps the edits and stores nothing', async (_label, answer) => {
+    const { w, c } = open(PROFILE);
+    c.typeCardNo('5555555555554444');
+    c.typeCvc('987');
+    c.state.userProfile.cardExpYear = '2035';
+    c.saveUserCard();
+    answer(w.http.last('modifyUserInfo'));
+    await settle();
+    expect(w.loading.isShown).toBe(false);
+    expect(w.popups.calls).toEqual([]);
+    expect([c.state.cardNoText, c.state.cvcText, c.state.userProfile.cardExpYear]).toEqual(['5555 5555 5555 4444', '987', '2035']);
+    expect(JSON.parse(w.secure.get('UserProfile')!).cardExpYear).toBe('2031');
+  });
+
+  it('an updatedUserProfile from elsewhere replaces the working copy and what was typed', () => {
+    const { w, c } = open(PROFILE);
+    c.typeCardNo('5555');
+    c.typeCvc('98');
+    w.ctx.userProfile.save({ ...PROFILE, cardNo: '6011111111111117' });
+    expect(c.maskedCardNo).toBe('•••• •••• •••• 1117');
+    expect([c.state.cardNoText, c.state.cvcText]).toEqual(['', '']);
+  });
+});
