@@ -119,7 +119,7 @@ export class homeCtrl {
     on.on('finishAddCreditCard', () => this.ctx.userProfile.update(() => this.didClickReservation()));
     on.on('updatedUserProfile', (p: ProfileRecord) => (this.ui.userProfile = p));
     on.on('didSelectedPlace', (rec: PickerRecord) => {
-      if (rec && rec.class === this.scope.token) this.didSelectedPlace(rec);
+      if (rec && rec.class === this.scope.token && rec.place) this.didSelectedPlace(rec as PlaceChoice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
   }

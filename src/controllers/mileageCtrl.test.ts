@@ -1,18 +1,18 @@
-process.env.TZ = 'Australia/Sydney';
-
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { mileageCtrl, type MileageRow } from './mileageCtrl';
+import { reservationCtrl } from './reservationController';
+import { formatLocal } from '../kit/dates';
 
 const ENTRY = { reserveDate: Date.UTC(2018, 4, 1, 22, 30), payAmount: 45, savePoint: 30, payPointAmount: 300 };
 
-function setup(): { world: TestWorld; ctrl: mileageCtrl } {
+function setup(timeZone?: string): { world: TestWorld; ctrl: mileageCtrl } {
   const world = makeWorld();
-  return { world, ctrl: new mileageCtrl(world.ctx, world.scope('mileage')) };
+  return { world, ctrl: new mileageCtrl(world.ctx, world.scope('mileage'), timeZone) };
 }
 
-async function withEntries(list: unknown[]): Promise<mileageCtrl> {
-  const { world, ctrl } = setup();
+async function withEntries(list: unknown[], zone: { timeZone?: string } = { timeZone: 'Australia/Sydney' }): Promise<mileageCtrl> {
+  const { world, ctrl } = setup(zone.timeZone);
   ctrl.enter();
   world.http.last('selectCallPointList').ok({ result: true, callPointList: list });
   await settle();
@@ -87,12 +87,21 @@ describe('mileage cells', () => {
   });
 
   it.each([ENTRY.reserveDate, String(ENTRY.reserveDate), '2018-05-01T22:30:00Z'])(
-    'the date of %j is shown in the phone zone: 22:30 UTC on 1 May is 2 May in Sydney',
+    'the date of %j is shown in the phone zone: 22:30 UTC on 1 May is 2 May in Sydney, where the history says 1 May',
     async (d) => {
       const ctrl = await withEntries([{ ...ENTRY, reserveDate: d }]);
       expect(ctrl.dateCell(ctrl.state.mileages[0]!)).toBe('2018.05.02');
+      const world = makeWorld();
+      const history = new reservationCtrl(world.ctx, world.scope('reservation'));
+      expect(history.bookingTime({ reserveDate: d })).toBe('2018.05.01 22:30');
     },
   );
+
+  it.each(['America/Los_Angeles', undefined])('in zone %s the date is the local day', async (zone) => {
+    const ctrl = await withEntries([ENTRY], { timeZone: zone });
+    const expected = zone ? '2018.05.01' : formatLocal(ENTRY.reserveDate, 'yyyy.MM.dd');
+    expect(ctrl.dateCell(ctrl.state.mileages[0]!)).toBe(expected);
+  });
 
   it('an entry without a date shows an empty date cell', () => {
     const { ctrl } = setup();

@@ -1,11 +1,25 @@
 import { reactive } from 'vue';
 import type { Scope, ScreenController } from '../kit/navigator';
-import { formatLocal, toInstant } from '../kit/dates';
+import { toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
 import { isResultTrue, listField, type MileageEntry } from '../services/wire';
 
 /** An entry as received, its date made an instant. */
 export type MileageRow = Omit<MileageEntry, 'reserveDate'> & { reserveDate: Date | undefined };
+
+/** 'yyyy.MM.dd' in the given zone; without one, the phone's own */
+function dayText(d: Date, timeZone: string | undefined): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    calendar: 'gregory',
+    numberingSystem: 'latn',
+  }).formatToParts(d);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}.${part('month')}.${part('day')}`;
+}
 
 function show(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -22,6 +36,8 @@ export class mileageCtrl implements ScreenController {
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
+    /** the phone's zone unless given; tests pass one, since a worker thread cannot change its own */
+    private readonly timeZone?: string,
   ) {}
 
   enter(): void {
@@ -62,7 +78,7 @@ export class mileageCtrl implements ScreenController {
   // ---- cells ----
 
   dateCell(row: MileageRow): string {
-    return row.reserveDate ? formatLocal(row.reserveDate, 'yyyy.MM.dd') : '';
+    return row.reserveDate ? dayText(row.reserveDate, this.timeZone) : '';
   }
 
   paymentCell(row: MileageRow): string {

@@ -1,5 +1,3 @@
-process.env.TZ = 'Australia/Sydney';
-
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { reservationCtrl } from './reservationController';

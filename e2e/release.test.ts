@@ -1,0 +1,56 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect } from '@playwright/test';
+
+// Release hygiene, checked on the very build the browser tests run against.
+const dist = process.env.E2E_DIST ?? 'dist';
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+test.describe('release build', () => {
+  test('ships no source maps and no reference to them', () => {
+    const all = files(dist);
+    expect(all.filter((f) => f.endsWith('.map'))).toEqual([]);
+    for (const f of all.filter((f) => f.endsWith('.js'))) expect(readFileSync(f, 'utf8')).not.toMatch(/sourceMappingURL=/);
+  });
+
+  test('carries a Content-Security-Policy that allows no inline or evaluated script', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const m = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    expect(m, 'CSP meta tag').not.toBeNull();
+    const policy = m![1]!;
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    const script = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'))!;
+    expect(script).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    expect(html).not.toContain('%NUVARO_CSP%');
+  });
+
+  test('the phone app allows no clear-text traffic or mixed content', () => {
+    const cfg = readFileSync('capacitor.config.ts', 'utf8');
+    expect(cfg).toMatch(/cleartext:\s*false/);
+    expect(cfg).toMatch(/allowMixedContent:\s*false/);
+    expect(cfg).toMatch(/androidScheme:\s*'https'/);
+  });
+
+  test('npm audit of the shipped dependencies finds nothing high or critical', async () => {
+    test.setTimeout(120_000);
+    const out = await new Promise<{ code: number; stdout: string }>((resolve) => {
+      execFile('npm', ['audit', '--omit=dev', '--audit-level=high', '--json'], { timeout: 100_000 }, (err, stdout) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout }),
+      );
+    });
+    let report: { metadata?: { vulnerabilities?: Record<string, number> }; error?: { code?: string } } = {};
+    try {
+      report = JSON.parse(out.stdout);
+    } catch {
+      // no JSON: the registry could not be asked
+    }
+    test.skip(!report.metadata, `the registry's audit service could not be reached (${report.error?.code ?? 'no answer'})`);
+    const v = report.metadata!.vulnerabilities ?? {};
+    expect({ high: v.high ?? 0, critical: v.critical ?? 0 }).toEqual({ high: 0, critical: 0 });
+  });
+});
