@@ -11,6 +11,7 @@ import { hashCode, hashToken, loadOrCreateKey, makeSealer, newToken, type Sealer
 import { bookingOf, bookingRecord, bookingsOf, changeStatus, isOngoing, STATUS } from './bookings';
 import { grantPoints, isMove, listBookings, moveBooking } from './dispatch';
 import { renderDispatchPage } from './dispatch-page';
+import { wallClockInstant } from './timezone';
 
 /** Values of `code` in replies. The app itself reads only 606 and 900. */
 export const CODES = {
@@ -56,6 +57,8 @@ export interface ServerOptions {
   now?: () => number;
   log?: (line: string) => void;
   codeRequests?: { limit: number; windowSeconds: number };
+  /** where the service's riders are: the points history gives real instants in this zone */
+  timeZone?: string;
 }
 
 const CODE_VALIDITY_MS = 3 * 60 * 1000;
@@ -130,6 +133,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   const log = opts.log ?? ((line: string) => console.log(line));
   const ttlMs = (opts.tokenTtlSeconds ?? 30 * 24 * 3600) * 1000;
   const tariff = opts.tariff ?? { base: 25, perKm: 2.5 };
+  const timeZone = opts.timeZone ?? 'Australia/Sydney';
   const codeRequests = opts.codeRequests ?? { limit: 5, windowSeconds: 15 * 60 };
   const allowed = new Set([...DEFAULT_ORIGINS, ...(opts.allowedOrigins ?? [])]);
 
@@ -452,8 +456,9 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
       pay_point_amount: number;
     }>;
     return ok({
+      // the points history shows its date in the phone's zone, so it gets the real instant
       callPointList: rows.map((r) => ({
-        reserveDate: r.reserve_date,
+        reserveDate: wallClockInstant(r.reserve_date, timeZone),
         payAmount: r.pay_amount,
         savePoint: r.save_point,
         payPointAmount: r.pay_point_amount,

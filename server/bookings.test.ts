@@ -150,7 +150,8 @@ describe('points', () => {
     const seq = await kit.book(token, { paymentType: 'PCASH', payPointAmount: 150, payAmount: 48.5 });
     expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body.userPoint).toBe(350);
     let list = (await kit.post('/rest/selectCallPointList.do', {}, token)).body.callPointList;
-    expect(list[0]).toMatchObject({ reserveDate: '2030-01-01T20:30:00.000Z', payAmount: 0, savePoint: 0, payPointAmount: 150 });
+    // the points history carries the real instant of the Sydney wall clock 20:30 (UTC+11)
+    expect(list[0]).toMatchObject({ reserveDate: '2030-01-01T09:30:00.000Z', payAmount: 0, savePoint: 0, payPointAmount: 150 });
 
     expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, callStatus: '2' }, token)).body.result).toBe(true);
     expect(riderPoints()).toBe(500);
@@ -162,8 +163,8 @@ describe('points', () => {
     expect(riderPoints()).toBe(500 - 110 + 50);
     list = (await kit.post('/rest/selectCallPointList.do', {}, token)).body.callPointList;
     expect(list.slice(0, 2)).toEqual([
-      { reserveDate: '2030-01-01T20:30:00.000Z', payAmount: 50.5, savePoint: 50, payPointAmount: 0, callSeq: paid, kind: 'save' },
-      { reserveDate: '2030-01-01T20:30:00.000Z', payAmount: 0, savePoint: 0, payPointAmount: 110, callSeq: paid, kind: 'redeem' },
+      { reserveDate: '2030-01-01T09:30:00.000Z', payAmount: 50.5, savePoint: 50, payPointAmount: 0, callSeq: paid, kind: 'save' },
+      { reserveDate: '2030-01-01T09:30:00.000Z', payAmount: 0, savePoint: 0, payPointAmount: 110, callSeq: paid, kind: 'redeem' },
     ]);
   });
 

@@ -31,6 +31,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         perKm: positive(env, 'API_TARIFF_PER_KM', 2.5, true),
       },
       devMode: env.NODE_ENV !== 'production',
+      timeZone: env.API_TIME_ZONE || 'Australia/Sydney',
       allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     },
   };

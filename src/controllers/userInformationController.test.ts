@@ -94,8 +94,8 @@ describe('account settings: the address from the place picker', () => {
 
   it.each([
     ['a list entry (plain numbers)', { defaultPlace: true, geometry: { location: { lat: -33.87757, lng: 151.20634 } } }],
-    ['a searched place (the map service coordinates)', { defaultPlace: false, geometry: { location: { lat: () => -33.87757, lng: () => 151.20634 } } }],
-    ['the current position', { current: true, geometry: { location: { lat: () => -33.87757, lng: () => 151.20634 } } }],
+    ['a searched place (the map service coordinates)', { defaultPlace: false, geometry: { location: { lat: (): number => -33.87757, lng: (): number => 151.20634 } } }],
+    ['the current position', { current: true, geometry: { location: { lat: (): number => -33.87757, lng: (): number => 151.20634 } } }],
   ])('takes %s', (_label, place) => {
     const { w, c } = open(FULL_PROFILE);
     c.clickPlaceInput();

@@ -9,7 +9,7 @@ export interface ModalDef {
   layout: string;
   /** accessible name of the dialog */
   label: string;
-  controller: (scope: Scope, handle: ModalHandle) => ScreenController;
+  controller: (scope: Scope, handle: ModalHandle) => object;
 }
 
 export interface ModalHandle {
@@ -87,7 +87,7 @@ export class ModalService {
         return removed;
       },
     });
-    const controller = markRaw(def.controller(scope, handle));
+    const controller = markRaw(def.controller(scope, handle)) as ScreenController;
     this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
     return handle;
   }

@@ -55,7 +55,8 @@ export interface RouteDef {
   /** shown in the slot of the frame `app` rather than directly in the page */
   inFrame: boolean;
   layout: string;
-  controller?: (scope: Scope) => ScreenController;
+  /** any object; the hooks it has are run */
+  controller?: (scope: Scope) => object;
 }
 
 export interface Screen {
@@ -73,7 +74,7 @@ export interface FrameInstance {
 
 export interface NavigatorOptions {
   routes: RouteDef[];
-  frame: { url: string; layout: string; controller?: (scope: Scope) => ScreenController };
+  frame: { url: string; layout: string; controller?: (scope: Scope) => object };
   bus: EventBus;
   /** runs fn once the new screen is on display (after the DOM update); tests run it at once */
   afterRender?: (fn: () => void) => void;
@@ -220,7 +221,7 @@ export class Navigator {
   private build(route: RouteDef): Screen {
     if (route.inFrame && (!this.state.frame || this.state.frame === this.doomedFrame)) this.buildFrame();
     const scope = new Scope(this.opts.bus.owner(`screen:${route.name}`), `screen:${route.name}#${nextId}`);
-    const controller = route.controller ? route.controller(scope) : undefined;
+    const controller = route.controller ? (route.controller(scope) as ScreenController) : undefined;
     const screen: Screen = markRaw({ id: nextId++, route, controller: controller ? markRaw(controller) : undefined, scope });
     this.state.screens.push(screen);
     runHook(controller, 'loaded');
@@ -233,7 +234,7 @@ export class Navigator {
       this.doomedFrame = null;
     }
     const scope = new Scope(this.opts.bus.owner('frame:app'), `frame:app#${nextId}`);
-    const c = this.opts.frame.controller ? this.opts.frame.controller(scope) : undefined;
+    const c = this.opts.frame.controller ? (this.opts.frame.controller(scope) as ScreenController) : undefined;
     this.state.frame = markRaw({ id: nextId++, controller: c ? markRaw(c) : undefined, scope });
     runHook(c, 'loaded');
   }
