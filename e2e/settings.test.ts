@@ -98,7 +98,9 @@ test.describe('settings', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('Are you sure you want to Logout?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/settings\/userinformation$/);
+    await expect(visible(page, 'account-name').locator('input')).toHaveValue('Alex Rider');
 
     await visible(page, 'account-logout').click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -5,8 +5,11 @@ import { test, expect } from './fixtures';
 
 const detail = (page: Page) => page.locator('ion-modal[data-modal="reservationResult"]');
 
+/** through the side menu, as a rider gets there */
 async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = '#' + u), url);
+  await page.locator('[data-screen]:visible [data-test="menu-button"]').click();
+  await page.locator(`[data-test="menu-${url}"]`).click();
+  await expect(page).toHaveURL(new RegExp('#' + url + '$'));
 }
 
 async function openDetailFromHome(page: Page) {

@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   const popupState = new PopupState();
   const popups = new IonicPopups(popupState);
   const modals = new ModalService(bus);
+  // leak checks of the benchmarks; absent from ordinary builds
+  if (import.meta.env.VITE_DEBUG_HOOKS === '1') Object.assign(window, { __nuvaroDebug: { bus, modals } });
 
   let translator: Translator | undefined;
   const i18n: Translations = {
@@ -118,6 +120,8 @@ async function main(): Promise<void> {
   const clearApp = new ClearApp(accessToken, userProfile, { clearAll: () => (modals.removeAll(), nav.clearAll()) }, storage);
   Object.assign(ctx, { nav, accessToken, userProfile, clearApp });
   for (const m of buildModals(ctx)) modals.register(m);
+  // benchmark builds only: lets the leak check count subscribers of removed modals
+  if (import.meta.env.VITE_DEBUG_HOOKS === '1') (window as any).__nuvaroDebug = { bus, modals, nav };
 
   api.onExpiredToken(expiredTokenHandler(ctx));
 

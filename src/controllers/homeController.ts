@@ -15,6 +15,7 @@ import type {
   DirectionsResult,
   DirectionsService,
   Geocoder,
+  LatLng,
   MapContainer,
   MapsPort,
   MapView,
@@ -78,8 +79,8 @@ function newCallForm(): CallForm {
 /** latitude and longitude of a place: plain numbers on list entries, accessors on the service's values */
 function coordinates(place: PlaceRecord): { lat: number; lng: number } {
   const loc = place.geometry.location as { lat: unknown; lng: unknown };
-  const read = (v: unknown) => (typeof v === 'function' ? (v as () => number)() : Number(v));
-  return { lat: read(loc.lat), lng: read(loc.lng) };
+  if (typeof loc.lat === 'function') return { lat: (loc as LatLng).lat(), lng: (loc as LatLng).lng() };
+  return { lat: Number(loc.lat), lng: Number(loc.lng) };
 }
 
 /** A points entry the rider typed must read as a whole number; anything else is refused. */

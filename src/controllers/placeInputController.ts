@@ -67,8 +67,8 @@ export function placeFromGeocode(r: GeocoderResult, current: boolean): PlaceReco
 
 function literal(loc: LatLng | LatLngLiteral): LatLngLiteral {
   const l = loc as { lat: unknown; lng: unknown };
-  const read = (v: unknown) => (typeof v === 'function' ? (v as () => number)() : Number(v));
-  return { lat: read(l.lat), lng: read(l.lng) };
+  if (typeof l.lat === 'function') return { lat: (loc as LatLng).lat(), lng: (loc as LatLng).lng() };
+  return { lat: Number(l.lat), lng: Number(l.lng) };
 }
 
 interface MapParts {

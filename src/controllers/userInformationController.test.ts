@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { settle } from '../testing/fakes';
 import { ACCOUNT_URL, settingsWorld } from './settingsWorld';
 import type { userInformationCtrl } from './userInformationController';
@@ -102,6 +103,27 @@ describe('account settings: the address from the place picker', () => {
     w.bus.publish('didSelectedPlace', { class: c.scope.token, place: { formatted_address: '644 George St', ...place } });
     expect(c.state.userProfile).toMatchObject({ userAddr: '644 George St', gpsLat: -33.87757, gpsLon: 151.20634 });
     expect(w.http.to('modifyUserInfo')).toHaveLength(0);
+  });
+
+  it('takes a searched place whose coordinate keeps private fields, even from a reactive record', () => {
+    class LatLng {
+      #lat: number;
+      #lng: number;
+      constructor(lat: number, lng: number) {
+        this.#lat = lat;
+        this.#lng = lng;
+      }
+      lat(): number {
+        return this.#lat;
+      }
+      lng(): number {
+        return this.#lng;
+      }
+    }
+    const { w, c } = open(FULL_PROFILE);
+    const record = reactive({ class: c.scope.token, place: { formatted_address: 'Bondi', defaultPlace: false, geometry: { location: new LatLng(-33.89, 151.27) } } });
+    w.bus.publish('didSelectedPlace', record);
+    expect(c.state.userProfile).toMatchObject({ userAddr: 'Bondi', gpsLat: -33.89, gpsLon: 151.27 });
   });
 
   it("ignores a place chosen in another screen's picker", () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import type { FormRecord, FormValue } from '../services/form';
@@ -103,7 +103,8 @@ export class userInformationCtrl {
   }
 
   private takePlace(place: PickedPlace): void {
-    const loc = place.geometry!.location;
+    // The map service's coordinate keeps private fields: call it unwrapped, never through a reactive proxy.
+    const loc = toRaw(place.geometry!.location);
     const p = this.state.userProfile;
     p.userAddr = place.formatted_address;
     // List entries carry plain numbers; places from the map service carry its coordinate value.

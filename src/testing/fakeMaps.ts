@@ -22,8 +22,24 @@ import type {
   PlaceResult,
 } from '../platform/maps/port';
 
+/** like the service's values: the accessors only work called on the value itself */
+class FakeLatLng implements LatLng {
+  readonly #lat: number;
+  readonly #lng: number;
+  constructor(lat: number, lng: number) {
+    this.#lat = lat;
+    this.#lng = lng;
+  }
+  lat(): number {
+    return this.#lat;
+  }
+  lng(): number {
+    return this.#lng;
+  }
+}
+
 export function ll(lat: number, lng: number): LatLng {
-  return { lat: () => lat, lng: () => lng };
+  return new FakeLatLng(lat, lng);
 }
 
 function literal(c: LatLngLiteral | LatLng): LatLngLiteral {

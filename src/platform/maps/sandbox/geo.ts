@@ -2,23 +2,25 @@
 import type { LatLng, LatLngBounds, LatLngLiteral } from '../port';
 
 export class SandboxLatLng implements LatLng {
-  readonly #lat: number;
-  readonly #lng: number;
+  // plain fields, not #private: place records holding this value live in reactive state,
+  // and a proxy cannot reach #private fields
+  private readonly _lat: number;
+  private readonly _lng: number;
   constructor(lat: number, lng: number) {
-    this.#lat = lat;
-    this.#lng = lng;
+    this._lat = lat;
+    this._lng = lng;
   }
   lat(): number {
-    return this.#lat;
+    return this._lat;
   }
   lng(): number {
-    return this.#lng;
+    return this._lng;
   }
   toJSON(): LatLngLiteral {
-    return { lat: this.#lat, lng: this.#lng };
+    return { lat: this._lat, lng: this._lng };
   }
   toString(): string {
-    return `(${this.#lat}, ${this.#lng})`;
+    return `(${this._lat}, ${this._lng})`;
   }
 }
 

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { placeInputController, type PickerRecord } from './placeInputController';
+import { englishTable } from '../multilang/en';
+import { makeWorld, settle, type TestWorld } from '../testing/fakes';
+import { FakeMaps, geocoded, ll } from '../testing/fakeMaps';
+import type { ProfileRecord } from '../services/wire';
+import type { ModalHandle } from '../kit/modals';
+
+const EN = englishTable('hello@nuvaro.test');
+const OWNER = Object.freeze({ owner: 'screen:app.home#1' });
+
+interface Rig extends TestWorld {
+  maps: FakeMaps;
+  ctrl: placeInputController;
+  handle: ModalHandle;
+  record: PickerRecord;
+  results: PickerRecord[];
+}
+
+/** a picker as an opener makes it: built, shown, then its opening published */
+async function open(o: { profile?: ProfileRecord | null; world?: TestWorld & { maps: FakeMaps } } = {}): Promise<Rig> {
+  const maps = o.world?.maps ?? new FakeMaps();
+  let w: TestWorld & { maps: FakeMaps };
+  if (o.world) {
+    w = o.world;
+  } else {
+    w = Object.assign(makeWorld({ maps, texts: EN, secure: o.profile ? { UserProfile: JSON.stringify(o.profile) } : {} }), { maps });
+    const ctx = w.ctx;
+    w.modals.register({ layout: 'placeInput', label: 'Place picker', controller: (s, h) => new placeInputController(ctx, s, h) });
+  }
+  const results: PickerRecord[] = [];
+  w.bus.owner('opener').on('didSelectedPlace', (r: PickerRecord) => results.push(r));
+  const handle = w.modals.create('placeInput');
+  const ctrl = w.modals.entry(handle.id)!.controller as placeInputController;
+  void handle.show();
+  const record: PickerRecord = { title: 'DEPARTURE', footer: 'SET', class: OWNER, tag: 0, modal: handle };
+  w.bus.publish('showPlaceInputModal', record);
+  ctrl.attachElements({ map: { el: 'modalMap' }, input: { el: 'pac-input' }, controls: [{ el: 'bar' }] });
+  await settle();
+  return { ...w, maps, ctrl, handle, record, results };
+}
+
+const map = (r: Rig) => r.maps.maps[r.maps.maps.length - 1]!;
+const marker = (r: Rig) => r.maps.markers[r.maps.markers.length - 1]!;
+const entry = (r: Rig, name: string) => r.ctrl.locations.find((e) => e.name === name)!;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it('starts with the list shown, the SET bar out of view and the pin hidden', async () => {
+    const r = await open();
+    expect(r.ctrl.modalTitle).toBe('DEPARTURE');
+    expect(r.ctrl.locationInput).toEqual({ text: '', visible: true });
+    expect(r.ctrl.isSelectedPlace).toBe('off');
+    expect(marker(r).shown).toBe(false);
+    expect(map(r).opts).toEqual({
+      center: { lat: -33.8688, lng: 151.2195 },
+      zoom: 13,
+      disableDefaultUI: true,
+      hidePoiLabels: true,
+      clickableIcons: false,
+      scaleControl: true,
+    });
+    expect(map(r).container).toEqual({ el: 'modalMap' });
+    expect(map(r).controls).toEqual([{ el: 'bar' }]);
+    const ac = r.maps.autocompletes[0]!;
+    expect(ac.input).toEqual({ el: 'pac-input' });
+    expect(ac.opts).toEqual({ types: [], componentRestrictions: { country: 'au' } });
+    expect(ac.boundTo).toBe(map(r));
+  });
+
+  it.each([
+    ['no profile', null, ['Current Location']],
+    ['a profile without an address', { userName: 'A' }, ['Current Location']],
+    ['a home address', { userAddr: 'Parramatta NSW 2150, Australia', gpsLat: -33.8, gpsLon: 151 }, ['Current Location', 'Home Address']],
+    ['an empty home address', { userAddr: '' }, ['Current Location', 'Home Address']],
+  ])('lists the places for %s', async (_n, profile, head) => {
+    const r = await open({ profile });
+    expect(r.ctrl.locations.map((e) => e.name)).toEqual([
+      ...head,
+      'Strathfield railway station',
+      'Sydney Tower',
+      'Chatswood railway station',
+      'Parramatta railway station',
+      'Manly',
+    ]);
+    expect(r.ctrl.locations.map((e) => e.icon)).toEqual([...(head.length === 2 ? ['locate', 'home'] : ['locate']), 'train', 'pin', 'metro', 'metro', 'pin']);
+    expect(r.ctrl.locations[0]!.id).toBe(-10);
+    if (head.length === 2) expect(r.ctrl.locations[1]).toMatchObject({ id: -1, formatted_address: (profile as ProfileRecord).userAddr });
+  });
+
+  it('ignores the opening of another picker', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.bus.publish('showPlaceInputModal', { title: 'ARRIVAL', class: OWNER, tag: 1, modal: { id: -5 } });
+    expect(r.ctrl.modalTitle).toBe('DEPARTURE');
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+  });
+
+  it('a second opening of the same picker resets it and re-centres the map', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.bus.publish('showPlaceInputModal', { title: 'ARRIVAL', class: OWNER, tag: 1, modal: r.handle });
+    expect(r.ctrl.modalTitle).toBe('ARRIVAL');
+    expect(r.ctrl.isSelectedPlace).toBe('off');
+    expect(marker(r).shown).toBe(false);
+    expect(map(r).center).toEqual({ lat: -33.8688, lng: 151.2195 });
+    expect(map(r).zoom).toBe(13);
+    expect(r.maps.maps).toHaveLength(1);
+  });
+});
+
+describe('choosing', () => {
+  it('a list entry: SET publishes it with the whole record and closes', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
+    expect(r.ctrl.locationInput).toEqual({ text: 'Sydney Tower', visible: false });
+    expect(map(r).center).toEqual({ lat: -33.87757319999999, lng: 151.20634640000003 });
+    expect(map(r).zoom).toBe(17);
+    expect(marker(r).shown).toBe(true);
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+    // the move happened before the pin showed: no lookup
+    vi.advanceTimersByTime(200);
+    expect(r.maps.geocodes).toHaveLength(0);
+
+    r.ctrl.didClickPlace();
+    expect(r.results).toHaveLength(1);
+    expect(r.results[0]).toBe(r.record);
+    expect(r.results[0]).toMatchObject({ title: 'DEPARTURE', footer: 'SET', class: OWNER, tag: 0 });
+    expect(r.results[0]!.place).toMatchObject({ defaultPlace: true, formatted_address: '644 George St, Sydney NSW 2000, Australia' });
+    await settle();
+    expect(r.handle.isRemoved()).toBe(true);
+  });
+
+  it('with the pin shown, a move is looked up 100 ms later and the last answer wins', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    vi.advanceTimersByTime(99);
+    expect(r.maps.geocodes).toHaveLength(0);
+    map(r).drag({ lat: -33.8, lng: 151.29 });
+    vi.advanceTimersByTime(1);
+    expect(r.maps.geocodes.map((g) => g.location)).toEqual([{ lat: -33.8, lng: 151.29 }]);
+    vi.advanceTimersByTime(100);
+    expect(r.maps.geocodes).toHaveLength(2);
+    map(r).setZoom(14);
+    r.maps.geocodes[1]!.answer([geocoded('The Corso, Manly NSW 2095, Australia', { lat: -33.8, lng: 151.29 }, 'The Corso')]);
+    r.maps.geocodes[0]!.answer([geocoded('North Steyne, Manly NSW 2095, Australia', { lat: -33.8, lng: 151.29 })]);
+    expect(r.ctrl.locationInput.text).toBe('North Steyne, Manly NSW 2095, Australia');
+    expect(map(r).zoom).toBe(17);
+    expect(r.record.place).toMatchObject({ formatted_address: 'North Steyne, Manly NSW 2095, Australia', name: 'North Steyne', current: false });
+    expect(r.record.place!.defaultPlace).toBeUndefined();
+  });
+
+  it('looks nothing up while the pin is hidden', async () => {
+    const r = await open();
+    map(r).drag({ lat: -33.9, lng: 151.1 });
+    vi.advanceTimersByTime(500);
+    expect(r.maps.geocodes).toHaveLength(0);
+    r.ctrl.didClickPlace();
+    expect(r.results).toHaveLength(0);
+  });
+
+  it.each([
+    ['OK without results', [], 'OK'],
+    ['ZERO_RESULTS', null, 'ZERO_RESULTS'],
+  ])('keeps the choice on a lookup answered %s', async (_n, results, status) => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    map(r).drag({ lat: -33.81, lng: 151.28 });
+    vi.advanceTimersByTime(100);
+    r.maps.lastGeocode().answer(results, status);
+    expect(r.record.place?.name).toBe('Manly');
+    expect(r.ctrl.locationInput.text).toBe('Manly');
+  });
+
+  it('the current location: found', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Current Location'));
+    expect(r.loading.isShown).toBe(true);
+    expect(r.ctrl.locationInput.visible).toBe(false);
+    expect(r.device.positions[0]!.opts).toEqual({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
+    r.device.positions[0]!.resolve({ coords: { latitude: -33.88, longitude: 151.21 }, timestamp: 0 });
+    await settle();
+    expect(r.loading.isShown).toBe(false);
+    expect(map(r).center).toEqual({ lat: -33.88, lng: 151.21 });
+    r.maps.lastGeocode().answer([geocoded('1 Here St, Sydney NSW 2000, Australia', { lat: -33.88, lng: 151.21 })]);
+    expect(r.ctrl.locationInput.text).toBe('1 Here St, Sydney NSW 2000, Australia');
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+    expect(marker(r).shown).toBe(true);
+    expect(r.record.place).toMatchObject({ current: true, name: '1 Here St' });
+  });
+
+  it('the current location: refused shows the list again, no message', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Current Location'));
+    r.device.positions[0]!.reject({ code: 1, message: 'denied' });
+    await settle();
+    expect(r.loading.isShown).toBe(false);
+    expect(r.ctrl.locationInput.visible).toBe(true);
+    expect(r.popups.calls).toHaveLength(0);
+    expect(r.record.place).toBeUndefined();
+  });
+
+  it('a searched place with a viewport fits the map; one without centres at zoom 17', async () => {
+    const r = await open();
+    const ac = r.maps.autocompletes[0]!;
+    const viewport = { north: -33.88, south: -33.9, east: 151.28, west: 151.26 };
+    ac.choose({ name: 'Bondi', formatted_address: 'Bondi NSW 2026, Australia', geometry: { location: ll(-33.89, 151.27), viewport } });
+    expect(map(r).fitted).toEqual([viewport]);
+    expect(marker(r).shown).toBe(true);
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+    expect(r.record.place).toMatchObject({ name: 'Bondi', defaultPlace: false });
+    expect(r.ctrl.locationInput.text).toBe('Bondi NSW 2026, Australia');
+    ac.choose({ name: 'Opera House', formatted_address: 'Bennelong Point, Sydney NSW 2000, Australia', geometry: { location: ll(-33.8568, 151.2153) } });
+    expect(map(r).center).toEqual({ lat: -33.8568, lng: 151.2153 });
+    expect(map(r).zoom).toBe(17);
+    // the pin was hidden while the map moved: nothing looked up
+    vi.advanceTimersByTime(200);
+    expect(r.maps.geocodes).toHaveLength(0);
+  });
+
+  it('a searched place without geometry alerts and keeps the earlier choice', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.maps.autocompletes[0]!.choose({ name: 'Nowhere St' });
+    expect(r.popups.last('systemAlert').text).toBe("No details available for input: 'Nowhere St'");
+    expect(marker(r).shown).toBe(false);
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+    r.ctrl.didClickPlace();
+    expect(r.results[0]!.place?.name).toBe('Manly');
+  });
+});
+
+describe('search field, Clear and CLOSE', () => {
+  it('hides the list while text is typed and shows it when emptied or focused empty', async () => {
+    const r = await open();
+    r.ctrl.locationInput.text = 'Bon';
+    r.ctrl.changePlaceInput();
+    expect(r.ctrl.locationInput.visible).toBe(false);
+    r.ctrl.disableTap();
+    expect(r.ctrl.locationInput.visible).toBe(false);
+    r.ctrl.locationInput.text = '';
+    r.ctrl.changePlaceInput();
+    expect(r.ctrl.locationInput.visible).toBe(true);
+    map(r).click();
+    expect(r.ctrl.locationInput.visible).toBe(false);
+    r.ctrl.disableTap();
+    expect(r.ctrl.locationInput.visible).toBe(true);
+    expect(r.ctrl.predictionLists()).toBe(r.maps.autocompletes[0]!.containers);
+  });
+
+  it('Clear drops the choice, so SET publishes nothing', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.ctrl.didClickClear();
+    expect(r.ctrl.locationInput).toEqual({ text: '', visible: true });
+    expect(r.ctrl.isSelectedPlace).toBe('off');
+    expect(marker(r).shown).toBe(false);
+    expect(r.record.place).toBeUndefined();
+    r.ctrl.didClickPlace();
+    expect(r.results).toHaveLength(0);
+    expect(r.handle.isRemoved()).toBe(false);
+  });
+
+  it('CLOSE after a choice publishes nothing and removes the picker with all it held', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
+    r.ctrl.closeModal();
+    await settle();
+    expect(r.results).toHaveLength(0);
+    expect(r.handle.isRemoved()).toBe(true);
+    expect(r.bus.subscriberCount('showPlaceInputModal')).toBe(0);
+    expect(map(r).listeners.count).toBe(0);
+    expect(map(r).destroyed).toBe(true);
+    expect(r.maps.autocompletes[0]!.destroyed).toBe(true);
+    expect(r.maps.autocompletes[0]!.listeners.count).toBe(0);
+    expect(marker(r).destroyed).toBe(true);
+    // the lookup that was due never runs
+    vi.advanceTimersByTime(200);
+    expect(r.maps.geocodes).toHaveLength(0);
+  });
+
+  it('a picker closed before its map came builds none', async () => {
+    const maps = new FakeMaps();
+    const w = Object.assign(makeWorld({ maps, texts: EN }), { maps });
+    w.modals.register({ layout: 'placeInput', label: 'p', controller: (s, h) => new placeInputController(w.ctx, s, h) });
+    const h = w.modals.create('placeInput');
+    w.bus.publish('showPlaceInputModal', { title: 'T', class: OWNER, modal: h });
+    const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
+    ctrl.closeModal();
+    await settle();
+    ctrl.attachElements({ map: {}, input: {}, controls: [] });
+    await settle();
+    expect(maps.maps).toHaveLength(0);
+  });
+
+  it('a second opening builds a new picker; the first no longer reacts', async () => {
+    const first = await open();
+    first.ctrl.closeModal();
+    await settle();
+    const second = await open({ world: first });
+    expect(first.maps.maps).toHaveLength(2);
+    second.ctrl.didClickDefaultLocation(entry(second, 'Manly'));
+    second.ctrl.didClickPlace();
+    expect(second.results).toHaveLength(1);
+    await settle();
+    expect(first.bus.liveOwners().filter((o) => o.startsWith('modal:'))).toEqual([]);
+  });
+});
