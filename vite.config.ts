@@ -99,7 +99,7 @@ function ionicPerComponent(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), csp(mode), ionicPerComponent()],
+  plugins: [vue(), csp(mode)],
   base: './',
   build: {
     sourcemap: false,

@@ -164,7 +164,8 @@ async function setToPrice(browser, appUrl, rider) {
     const pick = async (cell, place) => {
       await page.locator(`[data-test="${cell}"]`).click({ timeout: STEP_MS });
       const modal = page.locator('ion-modal[data-modal="placeInput"]').last();
-      await modal.waitFor({ state: 'visible', timeout: STEP_MS });
+      // the ion-modal host itself has no box; its content does once presented
+      await modal.waitFor({ state: 'attached', timeout: STEP_MS });
       const entry = modal.getByText(place, { exact: false }).first();
       try {
         await entry.click({ timeout: STEP_MS });

@@ -69,7 +69,6 @@ async function main(): Promise<void> {
   const popups = new IonicPopups(popupState);
   const modals = new ModalService(bus);
   // leak checks of the benchmarks; absent from ordinary builds
-  if (import.meta.env.VITE_DEBUG_HOOKS === '1') Object.assign(window, { __nuvaroDebug: { bus, modals } });
 
   let translator: Translator | undefined;
   const i18n: Translations = {
