@@ -68,7 +68,6 @@ async function main(): Promise<void> {
   const popupState = new PopupState();
   const popups = new IonicPopups(popupState);
   const modals = new ModalService(bus);
-  // leak checks of the benchmarks; absent from ordinary builds
 
   let translator: Translator | undefined;
   const i18n: Translations = {
