@@ -99,7 +99,7 @@ function ionicPerComponent(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), csp(mode)],
+  plugins: [vue(), csp(mode), ionicPerComponent()],
   base: './',
   build: {
     sourcemap: false,

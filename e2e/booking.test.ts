@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 
 const home = (page: Page) => page.locator('[data-screen="app.home"]');
 const t = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
-const picker = (page: Page) => page.locator('ion-modal[data-modal="placeInput"]');
+// a closed modal may linger in the page hidden; the open one is the one not hidden
+const picker = (page: Page) => page.locator('ion-modal[data-modal="placeInput"]:not(.overlay-hidden)');
 
 /** the rider's own position fills the departure first, so later choices are not overtaken by it */
 async function located(page: Page): Promise<void> {
@@ -17,7 +18,7 @@ async function chooseFromList(page: Page, cell: 'from-cell' | 'to-cell', id: num
   await t(p, `place-${id}`).click();
   await expect(t(p, 'picker-set')).toHaveClass(/nv-set-on/);
   await t(p, 'picker-set').click();
-  await expect(p).toHaveCount(0);
+  await expect(p).toBeHidden();
 }
 
 async function alertButton(page: Page, name: string): Promise<void> {
@@ -30,15 +31,6 @@ test.describe('booking', () => {
     const rider = await app.newRider({ card: true, points: 300 });
     await app.openAs(page, rider);
     await located(page);
-    // tomorrow 10:00 on the phone: the picker opens on 10:30, exactly 30 minutes ahead
-    const tomorrowTen = await page.evaluate(() => {
-      const d = new Date();
-      d.setDate(d.getDate() + 1);
-      d.setHours(10, 0, 0, 0);
-      return d.getTime();
-    });
-    await page.clock.setFixedTime(tomorrowTen);
-
     await chooseFromList(page, 'from-cell', 1);
     await expect(t(home(page), 'from-text')).toHaveText('644 George St, Sydney NSW 2000');
     await expect(t(home(page), 'from-current')).toHaveCount(0);
@@ -52,7 +44,7 @@ test.describe('booking', () => {
     await page.locator('.pac-container .pac-item').first().click();
     await expect(t(p, 'picker-set')).toHaveClass(/nv-set-on/);
     await t(p, 'picker-set').click();
-    await expect(p).toHaveCount(0);
+    await expect(p).toBeHidden();
     await expect(t(home(page), 'to-text')).toContainText('Bondi Beach');
 
     const fareBar = t(home(page), 'fare-bar');
@@ -74,6 +66,15 @@ test.describe('booking', () => {
     await expect(t(home(page), 'mileage-text')).toHaveText('100P');
     await expect(t(fareBar, 'price')).toHaveText(`$${fullFare - 5}`);
 
+    // tomorrow 10:00 on the phone: the picker opens on 10:30, exactly 30 minutes ahead
+    const tomorrowTen = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() + 1);
+      d.setHours(10, 0, 0, 0);
+      return d.getTime();
+    });
+    await page.clock.setFixedTime(tomorrowTen);
+
     await t(home(page), 'when-cell').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Pick a time' }).click();
     await page.locator('[data-test="time-set"]').click();
@@ -90,10 +91,10 @@ test.describe('booking', () => {
 
     await expect(page.locator('ion-alert')).toContainText('If you do not receive the confirmation text within 10 minutes');
     await alertButton(page, 'SHOW BOOKING');
-    const detail = page.locator('ion-modal[data-modal="reservationResult"]');
+    const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
     await expect(detail).toBeVisible();
     await t(detail, 'detail-close').click();
-    await expect(detail).toHaveCount(0);
+    await expect(detail).toBeHidden();
 
     const notice = t(home(page), 'booking-notice');
     await expect(notice).toBeVisible();
@@ -115,7 +116,7 @@ test.describe('booking', () => {
     await t(home(page), 'booking').click();
     await expect(page.locator('ion-alert')).toContainText('No payment method yet.');
     await alertButton(page, 'OK');
-    const card = page.locator('ion-modal[data-modal="addCreditCardModal"]');
+    const card = page.locator('ion-modal[data-modal="addCreditCardModal"]:not(.overlay-hidden)');
     await expect(card).toBeVisible();
     await card.locator('[data-test="card-number"] input').pressSequentially(TEST_CARD.number);
     await card.locator('[data-test="card-expiry"] input').pressSequentially(TEST_CARD.exp.replace('/', ''));
@@ -125,13 +126,13 @@ test.describe('booking', () => {
     await card.locator('[data-test="card-submit"]').click();
     await expect(page.locator('ion-alert')).toContainText('Payment method has been added.');
     await alertButton(page, 'OK');
-    await expect(card).toHaveCount(0);
+    await expect(card).toBeHidden();
 
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect(body.get('toAddr')).toBe('Manly NSW 2095, Australia');
     await expect(page.locator('ion-alert')).toContainText('SUCCESS');
     await alertButton(page, 'SHOW BOOKING');
-    const detail = page.locator('ion-modal[data-modal="reservationResult"]');
+    const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
     await t(detail, 'detail-close').click();
     await expect(t(home(page), 'booking-notice')).toBeVisible();
   });
@@ -143,6 +144,6 @@ test.describe('booking', () => {
     const notice = t(home(page), 'booking-notice');
     await expect(notice).toBeVisible();
     await t(notice, 'show-booking').click();
-    await expect(page.locator('ion-modal[data-modal="reservationResult"]')).toBeVisible();
+    await expect(page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)')).toBeVisible();
   });
 });

@@ -3,7 +3,8 @@ import { test, expect } from './fixtures';
 
 // Booking detail, booking history with reviews, and mileage history, through the real screens.
 
-const detail = (page: Page) => page.locator('ion-modal[data-modal="reservationResult"]');
+// a removed modal's element may linger hidden, so only a shown one counts
+const detail = (page: Page) => page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
 
 /** through the side menu, as a rider gets there */
 async function go(page: Page, url: string): Promise<void> {

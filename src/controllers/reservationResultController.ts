@@ -211,11 +211,8 @@ export class reservationResultController implements ScreenController {
   closeModal(): void {
     if (this.closing) return;
     this.closing = true;
-    console.log('DBG close start');
     void this.handle.hide().then(() => {
-      console.log('DBG hidden');
       this.handle.remove();
-      console.log('DBG removed');
       this.ctx.bus.publish('closeReservationModal');
     });
   }
