@@ -76,10 +76,10 @@ test.describe('accessibility', () => {
     // no card on file: BOOKING offers the card modal
     await page.locator('[data-test="from-cell"]').click();
     await page.locator('ion-modal[data-modal="placeInput"]').getByText('Sydney Tower').click();
-    await page.locator('ion-modal[data-modal="placeInput"] [data-test="set"]').click();
+    await page.locator('ion-modal[data-modal="placeInput"] [data-test="picker-set"]').click();
     await page.locator('[data-test="to-cell"]').click();
     await page.locator('ion-modal[data-modal="placeInput"]').getByText('Manly').click();
-    await page.locator('ion-modal[data-modal="placeInput"] [data-test="set"]').click();
+    await page.locator('ion-modal[data-modal="placeInput"] [data-test="picker-set"]').click();
     await page.locator('[data-test="booking"]').click();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-modal[data-modal="addCreditCardModal"]')).toBeVisible();

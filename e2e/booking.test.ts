@@ -21,9 +21,11 @@ async function chooseFromList(page: Page, cell: 'from-cell' | 'to-cell', id: num
   await expect(p).toBeHidden();
 }
 
-async function alertButton(page: Page, name: string): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+/** answers the alert that shows this text */
+async function answer(page: Page, text: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 test.describe('booking', () => {
@@ -89,8 +91,7 @@ test.describe('booking', () => {
     expect(body.get('fromAddr')).toBe('644 George St, Sydney NSW 2000, Australia');
     expect(body.get('reserveDate')).toMatch(/^\d{4}-\d\d-\d\d 10:30:00$/);
 
-    await expect(page.locator('ion-alert')).toContainText('If you do not receive the confirmation text within 10 minutes');
-    await alertButton(page, 'SHOW BOOKING');
+    await answer(page, 'If you do not receive the confirmation text within 10 minutes', 'SHOW BOOKING');
     const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
     await expect(detail).toBeVisible();
     await t(detail, 'detail-close').click();
@@ -114,8 +115,7 @@ test.describe('booking', () => {
     await expect(t(home(page), 'fare-bar')).toBeVisible();
 
     await t(home(page), 'booking').click();
-    await expect(page.locator('ion-alert')).toContainText('No payment method yet.');
-    await alertButton(page, 'OK');
+    await answer(page, 'No payment method yet.', 'OK');
     const card = page.locator('ion-modal[data-modal="addCreditCardModal"]:not(.overlay-hidden)');
     await expect(card).toBeVisible();
     await card.locator('[data-test="card-number"] input').pressSequentially(TEST_CARD.number);
@@ -124,14 +124,12 @@ test.describe('booking', () => {
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/rest/createCallInfo.do'));
     await card.locator('[data-test="card-submit"]').click();
-    await expect(page.locator('ion-alert')).toContainText('Payment method has been added.');
-    await alertButton(page, 'OK');
+    await answer(page, 'Payment method has been added.', 'OK');
     await expect(card).toBeHidden();
 
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect(body.get('toAddr')).toBe('Manly NSW 2095, Australia');
-    await expect(page.locator('ion-alert')).toContainText('SUCCESS');
-    await alertButton(page, 'SHOW BOOKING');
+    await answer(page, 'SUCCESS', 'SHOW BOOKING');
     const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
     await t(detail, 'detail-close').click();
     await expect(t(home(page), 'booking-notice')).toBeVisible();

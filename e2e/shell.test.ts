@@ -36,6 +36,20 @@ test.describe('app shell', () => {
     await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
   });
 
+  test('a typed address is a forward step that the back button takes back', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await expect(page.locator('[data-screen="app.settings"]')).toBeVisible();
+    await page.locator('[data-test="settings-language"]').click();
+    await expect(page.locator('[data-screen="app.languageSetting"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-screen="app.settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+  });
+
   test('nothing secret sits in clear text in the browser storage', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
     await app.openAs(page, rider);

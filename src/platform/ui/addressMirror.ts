@@ -1,8 +1,12 @@
 import type { Navigator } from '../../kit/navigator';
 
+const BASE = { nuvaro: 'base' };
+const GUARD = { nuvaro: 'guard' };
+
 /**
  * Mirrors the current address in the URL hash and turns the browser's back button into a
- * back step. One guard entry sits on the browser history while there is a back step.
+ * back step. While there is a back step, one guard entry sits on the browser history; our
+ * own entries carry a state, so an entry without one is an address the rider typed.
  */
 export function mirrorAddress(nav: Navigator, win: Window = window): () => void {
   let guard = false;
@@ -13,21 +17,36 @@ export function mirrorAddress(nav: Navigator, win: Window = window): () => void 
     const hash = '#' + nav.currentUrl;
     lastHash = hash;
     if (nav.canGoBack && !guard) {
-      win.history.pushState({ nuvaroGuard: true }, '', hash);
+      win.history.replaceState(BASE, '');
+      win.history.pushState(GUARD, '', hash);
       guard = true;
     } else if (!nav.canGoBack && guard) {
       guard = false;
       ignorePop++;
       win.history.back();
-      win.setTimeout(() => win.history.replaceState(null, '', '#' + nav.currentUrl), 0);
     } else {
-      win.history.replaceState(guard ? { nuvaroGuard: true } : null, '', hash);
+      win.history.replaceState(guard ? GUARD : BASE, '', hash);
     }
   };
 
-  const onPop = () => {
+  const typed = () => {
+    const url = decodeURIComponent(win.location.hash.replace(/^#/, ''));
+    nav.go(url || nav.fallback);
+  };
+
+  const onPop = (ev: PopStateEvent) => {
     if (ignorePop > 0) {
       ignorePop--;
+      // landed on the base entry after dropping the guard: show the current address there
+      win.history.replaceState(BASE, '', '#' + nav.currentUrl);
+      return;
+    }
+    if (ev.state === null) {
+      // an address typed into the bar (or a link): a new entry of the browser's own
+      guard = false;
+      typed();
+      if (lastHash !== '#' + nav.currentUrl) sync();
+      else win.history.replaceState(BASE, '', lastHash);
       return;
     }
     guard = false;
@@ -35,11 +54,10 @@ export function mirrorAddress(nav: Navigator, win: Window = window): () => void 
     else sync();
   };
 
-  // An address typed into the bar: navigate there (anything that is no route shows the fallback).
+  // browsers that change the hash without a popstate
   const onHash = () => {
     if (win.location.hash === lastHash) return;
-    const url = decodeURIComponent(win.location.hash.replace(/^#/, ''));
-    nav.go(url || nav.fallback);
+    typed();
   };
 
   win.addEventListener('popstate', onPop);

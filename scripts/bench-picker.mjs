@@ -1,0 +1,136 @@
+// `node scripts/bench-picker.mjs`: opens and closes the place picker from the home screen
+// through the UI, BENCH_CYCLES times (50), in Chromium. Prints the JS heap after a forced GC
+// following the first close and the last, the growth, and what closed pickers left behind
+// (bus subscribers, page elements). A measurement, not a test: it exits 1 when the heap grew
+// more than 10 % or a closed picker still holds a subscriber.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
+import { serveStatic } from './static-server.mjs';
+import { newRider, seedRider } from './rider.mjs';
+
+const CYCLES = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50));
+const STEP_MS = 20_000;
+const OPEN_PICKER = 'ion-modal[data-modal="placeInput"]:not(.overlay-hidden)';
+
+const work = mkdtempSync(join(tmpdir(), 'nuvaro-bench-picker-'));
+const apiPort = await freePort();
+const appPort = await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const logFile = join(work, 'api.log');
+
+buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, join(work, 'dist'));
+const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile, env: { API_ALLOWED_ORIGINS: appUrl } });
+const web = await serveStatic({ root: join(work, 'dist'), port: appPort });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+/** object counts by constructor name from a heap snapshot (BENCH_DIFF=1 shows what grew) */
+async function census(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const f = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((n) => f.indexOf(n));
+  const counts = new Map();
+  for (let i = 0; i < snap.nodes.length; i += f.length) {
+    const key = `${types[snap.nodes[i + iType]]}:${String(snap.strings[snap.nodes[i + iName]]).slice(0, 60)}`;
+    const c = counts.get(key) ?? { n: 0, size: 0 };
+    c.n++;
+    c.size += snap.nodes[i + iSize];
+    counts.set(key, c);
+  }
+  return counts;
+}
+
+function printGrowth(a, b) {
+  const rows = [...b].map(([k, v]) => [k, v.n - (a.get(k)?.n ?? 0), v.size - (a.get(k)?.size ?? 0)]).filter((r) => r[1] > 0);
+  rows.sort((x, y) => y[2] - x[2]);
+  console.log('  grew most (count, bytes):');
+  for (const [k, n, size] of rows.slice(0, 25)) console.log(`    ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
+}
+
+let code = 1;
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, timezoneId: 'Australia/Sydney' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+
+  const rider = await newRider(apiUrl, logFile);
+  await seedRider(page, appUrl, rider);
+  await page.goto(appUrl + '/');
+  await page.locator('[data-screen="app.home"] [data-test="home-map"] .nv-map').waitFor({ timeout: STEP_MS });
+  if (!(await page.evaluate(() => !!window.__nuvaroDebug))) throw new Error('no debug hook: the build needs VITE_DEBUG_HOOKS=1');
+
+  const cycle = async () => {
+    await page.locator('[data-screen="app.home"] [data-test="to-cell"]').click();
+    const picker = page.locator(OPEN_PICKER);
+    // open means drawn: the list and the map are in place
+    await picker.locator('[data-test="place-0"]').waitFor({ timeout: STEP_MS });
+    await picker.locator('[data-test="picker-map"] .nv-map').waitFor({ timeout: STEP_MS });
+    await picker.locator('[data-test="picker-close"]').click();
+    await page.waitForFunction(() => !window.__nuvaroDebug.modals.state.list.some((e) => e.layout === 'placeInput'), null, { timeout: STEP_MS });
+    await picker.waitFor({ state: 'detached', timeout: STEP_MS });
+  };
+  const heap = async () => {
+    // settle any pending frames, then collect until the figure holds still
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const leftovers = () =>
+    page.evaluate(() => {
+      const d = window.__nuvaroDebug;
+      const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
+      return {
+        subscribers: d.bus.liveOwners().filter((l) => l.startsWith('modal:placeInput') && !live.has(l)).length,
+        openingListeners: d.bus.subscriberCount('showPlaceInputModal'),
+        modalElements: document.querySelectorAll('ion-modal[data-modal="placeInput"]').length,
+        predictionLists: document.querySelectorAll('.pac-container').length,
+      };
+    });
+
+  await cycle();
+  const first = await heap();
+  const before = process.env.BENCH_DIFF ? await census(cdp) : null;
+  for (let i = 1; i < CYCLES; i++) await cycle();
+  const last = await heap();
+  if (before) printGrowth(before, await census(cdp));
+  const left = await leftovers();
+  const growth = ((last - first) / first) * 100;
+  const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
+
+  console.log(`place picker, ${CYCLES} open/close cycles through the UI`);
+  console.log(`  heap after the first close   ${kb(first)}`);
+  console.log(`  heap after close ${String(CYCLES).padEnd(3)}         ${kb(last)}`);
+  console.log(`  growth                       ${growth.toFixed(1)} %  (target within 10 %)`);
+  console.log(`  bus subscribers of closed pickers  ${left.subscribers}`);
+  console.log(`  showPlaceInputModal listeners      ${left.openingListeners}`);
+  console.log(`  picker elements left in the page   ${left.modalElements}`);
+  console.log(`  prediction lists left in the page  ${left.predictionLists}`);
+  if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
+  const ok = Math.abs(growth) <= 10 && left.subscribers === 0 && errors.length === 0;
+  console.log(ok ? 'within target' : 'OUTSIDE TARGET');
+  code = ok ? 0 : 1;
+  await context.close();
+} catch (e) {
+  console.error(`bench failed: ${e instanceof Error ? e.message : e}`);
+} finally {
+  await browser.close();
+  web.close();
+  api.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(code);
