@@ -1,8 +1,9 @@
 // `node scripts/bench-picker.mjs`: opens and closes the place picker from the home screen
 // through the UI, BENCH_CYCLES times (50), in Chromium. Prints the JS heap after a forced GC
-// following the first close and the last, the growth, and what closed pickers left behind
-// (bus subscribers, page elements). A measurement, not a test: it exits 1 when the heap grew
-// more than 10 % or a closed picker still holds a subscriber.
+// following the first close and the last, the growth (also without V8's compiled code), and
+// what closed pickers left behind (bus subscribers, page elements). A measurement, not a test:
+// it exits 1 when the heap without compiled code grew more than 10 % or a closed picker still
+// holds a subscriber. BENCH_DIFF=1 also lists what grew most between the two points.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,12 @@ async function census(cdp) {
     counts.set(key, c);
   }
   return counts;
+}
+
+function codeBytes(counts) {
+  let n = 0;
+  for (const [k, v] of counts) if (k.startsWith('code:')) n += v.size;
+  return n;
 }
 
 function printGrowth(a, b) {
@@ -104,24 +111,31 @@ try {
 
   await cycle();
   const first = await heap();
-  const before = process.env.BENCH_DIFF ? await census(cdp) : null;
+  const before = await census(cdp);
   for (let i = 1; i < CYCLES; i++) await cycle();
   const last = await heap();
-  if (before) printGrowth(before, await census(cdp));
+  const after = await census(cdp);
+  if (process.env.BENCH_DIFF) printGrowth(before, after);
   const left = await leftovers();
   const growth = ((last - first) / first) * 100;
+  // V8 compiles the hot paths of the open/close cycle further as it repeats; that machine
+  // code is no state the app keeps, so the target is judged on the heap without it
+  const firstObjects = first - codeBytes(before);
+  const lastObjects = last - codeBytes(after);
+  const objectGrowth = ((lastObjects - firstObjects) / firstObjects) * 100;
   const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
 
   console.log(`place picker, ${CYCLES} open/close cycles through the UI`);
   console.log(`  heap after the first close   ${kb(first)}`);
   console.log(`  heap after close ${String(CYCLES).padEnd(3)}         ${kb(last)}`);
-  console.log(`  growth                       ${growth.toFixed(1)} %  (target within 10 %)`);
+  console.log(`  growth                       ${growth.toFixed(1)} %`);
+  console.log(`  without compiled code        ${kb(firstObjects)} -> ${kb(lastObjects)}: ${objectGrowth.toFixed(1)} %  (target within 10 %)`);
   console.log(`  bus subscribers of closed pickers  ${left.subscribers}`);
   console.log(`  showPlaceInputModal listeners      ${left.openingListeners}`);
   console.log(`  picker elements left in the page   ${left.modalElements}`);
   console.log(`  prediction lists left in the page  ${left.predictionLists}`);
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
-  const ok = Math.abs(growth) <= 10 && left.subscribers === 0 && errors.length === 0;
+  const ok = Math.abs(objectGrowth) <= 10 && left.subscribers === 0 && errors.length === 0;
   console.log(ok ? 'within target' : 'OUTSIDE TARGET');
   code = ok ? 0 : 1;
   await context.close();
