@@ -63,7 +63,7 @@ function printGrowth(a, b) {
   const rows = [...b].map(([k, v]) => [k, v.n - (a.get(k)?.n ?? 0), v.size - (a.get(k)?.size ?? 0)]).filter((r) => r[1] > 0);
   rows.sort((x, y) => y[2] - x[2]);
   console.log('  grew most (count, bytes):');
-  for (const [k, n, size] of rows.slice(0, 25)) console.log(`    ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
+  for (const [k, n, size] of rows.slice(0, Number(process.env.BENCH_DIFF) > 1 ? Number(process.env.BENCH_DIFF) : 25)) console.log(`    ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
 }
 
 let code = 1;
