@@ -90,7 +90,7 @@ const FLOWS: Flow[] = [
     name: 'booking history: the list',
     path: '/rest/selectCallStatusTypeList.do',
     setup: async (page, app) => app.openAs(page, await app.newRider({ card: true })),
-    act: async (page) => page.evaluate(() => (location.hash = '#/app/reservation')),
+    act: async (page) => void (await page.evaluate(() => (location.hash = '#/app/reservation'))),
     works: async (page) => {
       await page.evaluate(() => (location.hash = '#/app/home'));
       await page.evaluate(() => (location.hash = '#/app/reservation'));
@@ -101,7 +101,7 @@ const FLOWS: Flow[] = [
     name: 'mileage: the list',
     path: '/rest/selectCallPointList.do',
     setup: async (page, app) => app.openAs(page, await app.newRider({ card: true })),
-    act: async (page) => page.evaluate(() => (location.hash = '#/app/mileage')),
+    act: async (page) => void (await page.evaluate(() => (location.hash = '#/app/mileage'))),
     works: async (page) => {
       await page.evaluate(() => (location.hash = '#/app/home'));
       await page.evaluate(() => (location.hash = '#/app/mileage'));
