@@ -280,7 +280,11 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     };
     await cycles(1);
     const h1 = await heap();
-    await cycles(CYCLES - 1);
+    // a few more cycles first separate one-time warm-up (caches, first use) from a steady leak
+    const warm = Math.min(5, CYCLES - 1);
+    await cycles(warm - 1);
+    const h5 = await heap();
+    await cycles(CYCLES - warm);
     const hN = await heap();
     const leftovers = await page.evaluate(() => {
       const d = window.__nuvaroDebug;
@@ -290,7 +294,7 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
       return d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length;
     });
     if (errors.length) log(`page error in the memory run: ${errors[0]}`);
-    return { h1, hN, growth: ((hN - h1) / h1) * 100, leftovers };
+    return { h1, h5, hN, warm, growth: ((hN - h1) / h1) * 100, steady: ((hN - h5) / h5) * 100, leftovers };
   } finally {
     await context.close();
   }
@@ -461,6 +465,9 @@ async function main() {
   const left = mem.length ? Math.max(...mem.map((m) => m.leftovers)) : NaN;
   rows.push([`JS heap after GC, 1 cycle`, kb(h1), '', '', '', '']);
   rows.push([`JS heap after GC, ${CYCLES} cycles`, kb(hN), '', '', '', '']);
+  const steady = median(mem.map((m) => m.steady));
+  const warm = mem[0]?.warm ?? 5;
+  rows.push([`JS heap growth, cycles ${warm} to ${CYCLES} (no target)`, Number.isFinite(steady) ? `${steady.toFixed(1)} %` : 'n/a', '', '', '', '']);
   rows.push(['JS heap growth', Number.isFinite(growth) ? `${growth.toFixed(1)} %` : 'n/a', '', '', '< 5 %', verdict(Number.isFinite(growth) ? growth < 5 : undefined)]);
   rows.push(['bus subscribers of removed modals', Number.isFinite(left) ? String(left) : 'n/a', '', '', '0', verdict(Number.isFinite(left) ? left === 0 : undefined)]);
 

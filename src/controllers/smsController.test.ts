@@ -333,3 +333,34 @@ describe('the screen terms modal', () => {
     expect(w.modals.state.list).toHaveLength(0);
   });
 });
+
+describe('taps while a request is under way', () => {
+  it('SEND asks once and sends once; CONFIRM sends once; both work again after the answer', async () => {
+    const { w, c } = setup();
+    c.setPhonenum('0412345678');
+    for (let i = 0; i < 5; i++) c.sendSMS();
+    expect(w.popups.of('confirm')).toHaveLength(1);
+    w.popups.last('confirm').resolve(true);
+    await settle();
+    c.sendSMS();
+    expect(w.http.to('reqConfNum')).toHaveLength(1);
+    expect(w.popups.of('confirm')).toHaveLength(1);
+    w.http.last('reqConfNum').reply(200, '');
+    await settle();
+
+    c.setConfirmNo('123456');
+    for (let i = 0; i < 5; i++) c.sendConfirmNumber();
+    expect(w.http.to('confirmConfNum')).toHaveLength(1);
+    w.http.last('confirmConfNum').ok({ result: false });
+    await settle();
+    c.sendConfirmNumber();
+    expect(w.http.to('confirmConfNum')).toHaveLength(2);
+
+    // a declined question ends the send too
+    c.sendSMS();
+    w.popups.last('confirm').resolve(false);
+    await settle();
+    c.sendSMS();
+    expect(w.popups.of('confirm')).toHaveLength(3);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
+import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { field, isResultTrue } from '../services/wire';
 import { createAgreementModal } from './agreementController';
@@ -57,6 +58,8 @@ export class smsCtrl {
   /** the screen's terms modal, built with the screen and kept for its whole life */
   readonly agreementModal: ModalHandle;
   private timer: unknown = undefined;
+  private readonly sending = new InFlight();
+  private readonly confirming = new InFlight();
   private disposed = false;
 
   constructor(
@@ -115,12 +118,16 @@ export class smsCtrl {
 
   showConfirm(number: string): void {
     const text = `+${this.smsDatas.countrycode} ${number}<br>${this.ctx.i18n.t('SMS.CONFIRM_MESSAGE')}`;
-    void this.ctx.popups.confirm({ title: this.ctx.i18n.t('SMS.AUTHENTICATE'), text }).then((yes) => {
-      if (yes) this.requestConfirmNumber();
+    // the question and the request it leads to count as one send: taps meanwhile do nothing
+    this.sending.run((done) => {
+      void this.ctx.popups.confirm({ title: this.ctx.i18n.t('SMS.AUTHENTICATE'), text }).then((yes) => {
+        if (yes) this.requestConfirmNumber(done);
+        else done();
+      });
     });
   }
 
-  requestConfirmNumber(): void {
+  requestConfirmNumber(done: () => void = () => {}): void {
     const { ctx } = this;
     ctx.loading.show();
     ctx.api.postDirect(
@@ -128,6 +135,7 @@ export class smsCtrl {
       { userTel: this.userTel() },
       (res) => {
         ctx.loading.hide();
+        done();
         if (res.status !== 200) {
           this.state.certStep = 1000;
           return;
@@ -140,6 +148,7 @@ export class smsCtrl {
       },
       () => {
         ctx.loading.hide();
+        done();
         this.state.certStep = 1000;
       },
     );
@@ -149,6 +158,10 @@ export class smsCtrl {
 
   sendConfirmNumber(): void {
     if (!this.pass.phonenumber) return;
+    this.confirming.run((done) => this.postCode(done));
+  }
+
+  private postCode(done: () => void): void {
     const { ctx } = this;
     ctx.loading.show();
     ctx.api.postDirect(
@@ -156,6 +169,7 @@ export class smsCtrl {
       { userTel: this.userTel(), confirmNo: decimalText(this.smsDatas.confirmNo) },
       (res) => {
         ctx.loading.hide();
+        done();
         if (isResultTrue(res.data)) {
           const token = field(res.data, 'access_token');
           if (typeof token === 'string' && token !== '') ctx.accessToken.save(token);
@@ -167,6 +181,7 @@ export class smsCtrl {
       },
       () => {
         ctx.loading.hide();
+        done();
         this.state.certStep = 1000;
       },
     );

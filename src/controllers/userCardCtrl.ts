@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
+import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { formatCardNumber, formatCvc, type Brand } from '../platform/cardkit';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
@@ -27,6 +28,8 @@ const MASK = '•••• •••• •••• ';
  * from the working copy until SAVE.
  */
 export class userCardCtrl {
+  /** one SAVE at a time */
+  private readonly saving = new InFlight();
   readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string }>({
     userProfile: {},
     cardNoText: '',
@@ -109,18 +112,24 @@ export class userCardCtrl {
 
   saveUserCard(): void {
     const { api, loading, userProfile } = this.ctx;
-    loading.show();
-    api.requestApi(
-      'modifyUserInfo',
-      this.request(),
-      (res) => {
-        loading.hide();
-        if (!isResultTrue(res.data)) return;
-        userProfile.save(res.data as ProfileRecord);
-        this.replace(userProfile.load() ?? {});
-      },
-      () => loading.hide(),
-    );
+    this.saving.run((done) => {
+      loading.show();
+      api.requestApi(
+        'modifyUserInfo',
+        this.request(),
+        (res) => {
+          loading.hide();
+          done();
+          if (!isResultTrue(res.data)) return;
+          userProfile.save(res.data as ProfileRecord);
+          this.replace(userProfile.load() ?? {});
+        },
+        () => {
+          loading.hide();
+          done();
+        },
+      );
+    });
   }
 
   private replace(profile: ProfileRecord): void {

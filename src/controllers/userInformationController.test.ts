@@ -246,3 +246,24 @@ describe('account settings: sign-out', () => {
     expect(w.modals.state.list).toEqual([]);
   });
 });
+
+describe('account settings: taps while a SAVE is under way', () => {
+  it('send nothing more until the update alert is dismissed, and a failed SAVE allows the next', async () => {
+    const { w, c } = open(FULL_PROFILE);
+    for (let i = 0; i < 5; i++) c.saveUserInformation();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(1);
+    w.http.last('modifyUserInfo').fail();
+    await settle();
+    c.saveUserInformation();
+    c.saveUserInformation();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(2);
+    w.http.last('modifyUserInfo').ok({ result: true });
+    await settle();
+    c.saveUserInformation();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(2);
+    w.popups.last('alert').resolve();
+    await settle();
+    c.saveUserInformation();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(3);
+  });
+});

@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Scope } from '../kit/navigator';
+import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import type { FormRecord, FormValue } from '../services/form';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
@@ -39,6 +40,8 @@ interface PickedPlace {
 
 /** Account settings: a working copy of the cached profile, sent only by SAVE. */
 export class userInformationCtrl {
+  /** one SAVE at a time */
+  private readonly saving = new InFlight();
   /** the working copy; an empty record when no profile is cached, so edits still have a home */
   readonly state = reactive<{ userProfile: ProfileRecord }>({ userProfile: {} });
 
@@ -77,20 +80,28 @@ export class userInformationCtrl {
 
   saveUserInformation(): void {
     const { api, loading, popups, i18n, bus } = this.ctx;
-    const body = heldKeys(this.state.userProfile, ACCOUNT_KEYS);
-    loading.show();
-    api.requestApi(
-      'modifyUserInfo',
-      body,
-      (res) => {
-        loading.hide();
-        if (!isResultTrue(res.data)) return;
-        void popups
-          .alert({ title: i18n.t('INFORMATION.INFORMATION_UPDATE'), text: i18n.t('INFORMATION.UPDATED_INFORMATION') })
-          .then(() => bus.publish('reloadUserProfile'));
-      },
-      () => loading.hide(),
-    );
+    this.saving.run((done) => {
+      const body = heldKeys(this.state.userProfile, ACCOUNT_KEYS);
+      loading.show();
+      api.requestApi(
+        'modifyUserInfo',
+        body,
+        (res) => {
+          loading.hide();
+          if (!isResultTrue(res.data)) return done();
+          void popups
+            .alert({ title: i18n.t('INFORMATION.INFORMATION_UPDATE'), text: i18n.t('INFORMATION.UPDATED_INFORMATION') })
+            .then(() => {
+              done();
+              bus.publish('reloadUserProfile');
+            });
+        },
+        () => {
+          loading.hide();
+          done();
+        },
+      );
+    });
   }
 
   logout(): void {
