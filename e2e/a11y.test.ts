@@ -81,7 +81,7 @@ test.describe('accessibility', () => {
     await page.locator('ion-modal[data-modal="placeInput"]').getByText('Manly').click();
     await page.locator('ion-modal[data-modal="placeInput"] [data-test="picker-set"]').click();
     await page.locator('[data-test="booking"]').click();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.locator('ion-modal[data-modal="addCreditCardModal"]')).toBeVisible();
     await audit(page, 'card modal');
     await page.locator('ion-modal[data-modal="addCreditCardModal"]').getByRole('button', { name: 'CLOSE' }).click();

@@ -148,13 +148,13 @@ const FLOWS: Flow[] = [
     },
     act: async (page) => {
       await page.locator('[data-test="sms-send"]').click();
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
       // only the status is read: a 200 of any body means the code was sent
       await expect(page.locator('[data-test="sms-message"]')).toHaveAttribute('data-step', /^(1|1000)$/);
     },
     works: async (page) => {
       await page.locator('[data-test="sms-send"]').click();
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
       await expect(page.locator('[data-test="sms-message"]')).toHaveAttribute('data-step', '1');
     },
   },

@@ -16,7 +16,7 @@ export async function verify(page: Page, readCode: (tel: string) => Promise<stri
   await page.locator('[data-test="sms-send"]').click();
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText(`+61 ${tel.slice(2)}`);
-  await confirm.getByRole('button', { name: 'OK' }).click();
+  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('[data-test="sms-message"]')).toContainText('The authorization number has been sent.');
   await expect(page.locator('[data-test="sms-countdown"]')).toHaveText(/^2:5\d$/);
   await expect(page.locator('[data-test="sms-send"]')).toHaveText('RESEND');

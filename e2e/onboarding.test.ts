@@ -11,7 +11,7 @@ test.describe('onboarding', () => {
     const done = page.locator('ion-alert');
     await expect(done).toContainText('SUCCESS');
     await expect(done).toContainText('Registration has been completed.');
-    await done.getByRole('button', { name: 'OK' }).click();
+    await done.getByRole('button', { name: 'OK', exact: true }).click();
 
     await expect(page).toHaveURL(/#\/help$/);
     const help = page.locator('[data-screen="help"]');
@@ -39,7 +39,7 @@ test.describe('onboarding', () => {
     const failed = page.locator('ion-alert');
     await expect(failed).toContainText('CREDITCARD FAILED');
     await expect(failed).toContainText('Please check your card informations.');
-    await failed.getByRole('button', { name: 'OK' }).click();
+    await failed.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page).toHaveURL(/#\/addCreditCard$/);
     await expect(field(page, 'card-number')).toHaveValue('4000 0000 0000 0002');
   });
@@ -55,7 +55,7 @@ test.describe('onboarding', () => {
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('Skip Adding Credit Card');
     await expect(confirm).toContainText('Do you want to skip?');
-    await confirm.getByRole('button', { name: 'OK' }).click();
+    await confirm.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page).toHaveURL(/#\/help$/);
     await expect(page.locator('[data-screen="help"]').getByRole('heading', { name: 'APP USER GUIDE' })).toBeVisible();
     expect(sent).toEqual([]);

@@ -62,7 +62,7 @@ test('secrets stay where they belong through registration, booking, card setting
   await fillProfile(page);
   await typeCard(page, TEST_CARD.number);
   await page.locator('[data-test="card-submit"]').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await page.locator('[data-test="help-go-home"]').click();
   await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
   expect(token).not.toBe('');
@@ -107,7 +107,7 @@ test('secrets stay where they belong through registration, booking, card setting
   await page.evaluate(() => (location.hash = '#/app/settings'));
   await page.locator('[data-test="settings-account"]').click();
   await page.locator('[data-test="account-logout"]').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('[data-screen="start"]')).toBeVisible();
   await page.waitForTimeout(300); // writes go through to storage
   const after = await storageDump(page);

@@ -45,7 +45,7 @@ test.describe('settings', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('UPDATE INFO');
     await expect(alert).toContainText('My information has been updated.');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
 
     await expect.poll(async () => (await profileOf(app, rider)).userName).toBe('Grace Hopper');
     await visible(page, 'back').click();
@@ -103,7 +103,7 @@ test.describe('settings', () => {
     await expect(visible(page, 'account-name').locator('input')).toHaveValue('Alex Rider');
 
     await visible(page, 'account-logout').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
     await expect(page).toHaveURL(/#\/start$/);
 

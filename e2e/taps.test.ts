@@ -34,7 +34,7 @@ test.describe('rapid taps', () => {
     const tel = newTel();
     await field(page, 'sms-phone').fill(tel.slice(2));
     await tapFive(page, page.locator('[data-test="sms-send"]'));
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.locator('[data-test="sms-message"]')).toHaveAttribute('data-step', '1');
     expect(count('/userRest/reqConfNum.do')).toBe(1);
 
@@ -76,7 +76,7 @@ test.describe('rapid taps', () => {
     await tapFive(page, page.locator('[data-test="account-save"]'));
     await expect(page.locator('ion-alert')).toContainText('UPDATE INFO');
     expect(count('/rest/modifyUserInfo.do')).toBe(1);
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
 
     await page.evaluate(() => (location.hash = '#/app/settings/userCard'));
     await expect(page.locator('[data-screen="app.userCard"]')).toBeVisible();

@@ -256,3 +256,25 @@ describe('modal mode', () => {
     expect(w.bus.liveOwners()).toEqual(['home']);
   });
 });
+
+describe('taps while a card is being submitted', () => {
+  it('start no second chain, through the unguarded save as well; a refused save allows the next', async () => {
+    const { w, pay, c } = screen();
+    typeCard(c);
+    for (let i = 0; i < 5; i++) c.handleStripe();
+    await settle();
+    expect(pay.requests).toHaveLength(1);
+    w.http.last('checkCardOneDollerPay').ok({ result: true, code: 900 });
+    await settle();
+    // the save runs without the overlay: a tap now must not start a second chain
+    c.handleStripe();
+    await settle();
+    expect(pay.requests).toHaveLength(1);
+    expect(w.http.to('modifyUserInfo')).toHaveLength(1);
+    w.http.last('modifyUserInfo').ok({ result: false });
+    await settle();
+    c.handleStripe();
+    await settle();
+    expect(pay.requests).toHaveLength(2);
+  });
+});

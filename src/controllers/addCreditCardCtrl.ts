@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
+import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { KEY_FINISH_REGISTER } from '../services/credentials';
 import { CODE_OK, isRecord, isResultTrue, replyCode } from '../services/wire';
@@ -30,6 +31,7 @@ const FAILED_TEXT = 'Please check your card informations.';
  * Card data stays in memory only and is never written to a log.
  */
 export class addCreditCardCtrl {
+  private readonly submitting = new InFlight();
   readonly cardInfo: CardInfo = reactive({});
   readonly state = reactive({
     isModalView: false,
@@ -62,10 +64,11 @@ export class addCreditCardCtrl {
 
   handleStripe(): void {
     if (!this.isComplete) return;
-    void this.tokenizeAndCheck();
+    // the whole chain (token, check, save) is one submission: taps meanwhile do nothing
+    this.submitting.run((done) => void this.tokenizeAndCheck(done));
   }
 
-  private async tokenizeAndCheck(): Promise<void> {
+  private async tokenizeAndCheck(done: () => void): Promise<void> {
     const { ctx } = this;
     const info = this.cardInfo;
     ctx.loading.show();
@@ -87,6 +90,7 @@ export class addCreditCardCtrl {
     }
     if (answer.status !== 200 || !answer.id) {
       this.failed();
+      done();
       return;
     }
     ctx.api.requestApi(
@@ -94,10 +98,16 @@ export class addCreditCardCtrl {
       { stripeToken: answer.id },
       (res) => {
         ctx.loading.hide();
-        if (replyCode(res.data) === CODE_OK) this.clickNext();
-        else this.alertFailed();
+        if (replyCode(res.data) === CODE_OK) this.clickNext(done);
+        else {
+          this.alertFailed();
+          done();
+        }
       },
-      () => this.failed(),
+      () => {
+        this.failed();
+        done();
+      },
     );
   }
 
@@ -111,13 +121,14 @@ export class addCreditCardCtrl {
   }
 
   /** saves the card after a passed one-dollar check */
-  clickNext(): void {
+  clickNext(done: () => void = () => {}): void {
     const { ctx } = this;
     const info = this.cardInfo;
     ctx.api.requestApi(
       'modifyUserInfo',
       { cardNo: info.cardNo, cardExpMonth: info.cardExpMonth, cardExpYear: info.cardExpYear, cardCvcNo: info.cardCvcNo },
       (res) => {
+        done();
         if (!isResultTrue(res.data)) return;
         const modal = this.state.isModalView;
         this.forgetCard();
@@ -136,7 +147,7 @@ export class addCreditCardCtrl {
             }
           });
       },
-      () => {},
+      () => done(),
     );
   }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
+import { InFlight } from '../kit/inFlight';
 import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
@@ -90,6 +91,8 @@ function isWholeNumber(v: unknown): boolean {
 
 /** The home screen: map, departure and destination, options, fare, booking and call. */
 export class homeCtrl {
+  /** one booking request at a time */
+  private readonly booking = new InFlight();
   readonly displayObj: DisplayObj;
   readonly callForm: CallForm = reactive(newCallForm()) as CallForm;
   readonly preBooking = reactive({ hasBooking: false, callSeq: '' as WireNumber });
@@ -490,12 +493,20 @@ export class homeCtrl {
       return;
     }
     f.reserveDate = formatLocal(d.reserveDate, 'yyyy-MM-dd HH:mm:ss');
+    if (this.booking.active) return;
+    this.booking.run((done) => this.sendBooking(done));
+  }
+
+  private sendBooking(done: () => void): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    const f = this.callForm;
     this.ctx.loading.show();
     this.ctx.api.requestApi(
       'createCallInfo',
       { ...f } as unknown as FormRecord,
       (res) => {
         this.ctx.loading.hide();
+        done();
         if (!isResultTrue(res.data)) return;
         const callSeq = field(res.data, 'callSeq') as WireNumber;
         this.initObjects();
@@ -505,7 +516,10 @@ export class homeCtrl {
           .alert({ title: t('COMMON.SUCCESS'), text: t('RESERVATION.NO_CALL_TEXT'), buttonText: t('HOME.SHOW_BOOKING') })
           .then(() => this.showReservationResult(callSeq));
       },
-      () => this.ctx.loading.hide(),
+      () => {
+        this.ctx.loading.hide();
+        done();
+      },
     );
   }
 
