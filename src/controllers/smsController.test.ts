@@ -364,3 +364,17 @@ describe('taps while a request is under way', () => {
     expect(w.popups.of('confirm')).toHaveLength(3);
   });
 });
+
+describe('CONFIRM after the code was accepted', () => {
+  it('does not send the used-up code again, but does send another code', async () => {
+    const { w, c } = setup();
+    await requestCode(w, c);
+    await confirmCode(w, c, '123456', { result: true, access_token: 'tok-1' });
+    c.sendConfirmNumber();
+    expect(w.http.to('confirmConfNum')).toHaveLength(1);
+    expect(c.certStep).toBe(2);
+    c.setConfirmNo('654321');
+    c.sendConfirmNumber();
+    expect(w.http.to('confirmConfNum')).toHaveLength(2);
+  });
+});

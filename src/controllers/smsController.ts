@@ -60,6 +60,7 @@ export class smsCtrl {
   private timer: unknown = undefined;
   private readonly sending = new InFlight();
   private readonly confirming = new InFlight();
+  private acceptedCode: string | undefined;
   private disposed = false;
 
   constructor(
@@ -158,11 +159,18 @@ export class smsCtrl {
 
   sendConfirmNumber(): void {
     if (!this.pass.phonenumber) return;
+    // a code the server has just accepted is used up: sending it again could only fail
+    if (this.acceptedCode !== undefined && this.acceptedCode === this.codeKey()) return;
     this.confirming.run((done) => this.postCode(done));
+  }
+
+  private codeKey(): string {
+    return `${this.userTel()}:${decimalText(this.smsDatas.confirmNo)}`;
   }
 
   private postCode(done: () => void): void {
     const { ctx } = this;
+    const sent = this.codeKey();
     ctx.loading.show();
     ctx.api.postDirect(
       'confirmConfNum',
@@ -171,6 +179,7 @@ export class smsCtrl {
         ctx.loading.hide();
         done();
         if (isResultTrue(res.data)) {
+          this.acceptedCode = sent;
           const token = field(res.data, 'access_token');
           if (typeof token === 'string' && token !== '') ctx.accessToken.save(token);
           this.pass.code = true;

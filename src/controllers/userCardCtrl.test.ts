@@ -166,3 +166,28 @@ describe('card settings: answers to SAVE', () => {
     expect([c.state.cardNoText, c.state.cvcText]).toEqual(['', '']);
   });
 });
+
+describe('card settings: taps on SAVE', () => {
+  it('send once while a SAVE is under way, and not again for the values just stored; an edit sends again', async () => {
+    const { w, c } = open(PROFILE);
+    for (let i = 0; i < 5; i++) c.saveUserCard();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(1);
+    const sent = w.http.last('modifyUserInfo').fields;
+    w.http.last('modifyUserInfo').ok({ ...PROFILE, ...sent, result: true });
+    await settle();
+    c.saveUserCard();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(1);
+    c.state.userProfile.cardExpMonth = '11';
+    c.saveUserCard();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(2);
+  });
+
+  it('a failed SAVE can be tapped again', async () => {
+    const { w, c } = open(PROFILE);
+    c.saveUserCard();
+    w.http.last('modifyUserInfo').fail();
+    await settle();
+    c.saveUserCard();
+    expect(w.http.to('modifyUserInfo')).toHaveLength(2);
+  });
+});

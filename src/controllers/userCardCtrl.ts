@@ -30,6 +30,7 @@ const MASK = '•••• •••• •••• ';
 export class userCardCtrl {
   /** one SAVE at a time */
   private readonly saving = new InFlight();
+  private lastSaved: string | undefined;
   readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string }>({
     userProfile: {},
     cardNoText: '',
@@ -112,16 +113,21 @@ export class userCardCtrl {
 
   saveUserCard(): void {
     const { api, loading, userProfile } = this.ctx;
+    const body = this.request();
+    // the values the server has just stored, tapped again: nothing to send
+    const key = JSON.stringify(body);
+    if (key === this.lastSaved) return;
     this.saving.run((done) => {
       loading.show();
       api.requestApi(
         'modifyUserInfo',
-        this.request(),
+        body,
         (res) => {
           loading.hide();
           done();
           if (!isResultTrue(res.data)) return;
           userProfile.save(res.data as ProfileRecord);
+          this.lastSaved = JSON.stringify(this.request());
           this.replace(userProfile.load() ?? {});
         },
         () => {
