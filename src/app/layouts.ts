@@ -1,10 +1,12 @@
 import { defineAsyncComponent, type Component } from 'vue';
+// the first screen of every new rider ships with the app itself: one round trip less
+import Start from '../templates/start.vue';
 
 // Every layout is its own chunk, loaded when its screen or modal is first shown.
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
 
 export const LAYOUTS: Record<string, Component> = {
-  start: lazy(() => import('../templates/start.vue')),
+  start: Start,
   sms: lazy(() => import('../templates/sms.vue')),
   information: lazy(() => import('../templates/information.vue')),
   addCreditCard: lazy(() => import('../templates/addCreditCard.vue')),

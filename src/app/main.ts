@@ -32,6 +32,7 @@ import { IonicPopups } from '../platform/ui/ionicPopups';
 import { mirrorAddress } from '../platform/ui/addressMirror';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
+import { lazyCardKit } from '../platform/cardkit/loader';
 import { CTX_KEY } from '../templates/kit/useCtx';
 import { KIT_KEY } from '../templates/kit/kit';
 
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     device,
     settings,
     defaultPlace: new DefaultPlace(),
+    cardKit: lazyCardKit(),
     maps: once<MapsPort>(async () => {
       const { createMapsPort } = await import('../platform/maps');
       return createMapsPort({ mapsApiKey: settings.mapsApiKey });

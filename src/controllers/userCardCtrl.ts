@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
-import { formatCardNumber, formatCvc, type Brand } from '../platform/cardkit';
+import type { Brand } from '../platform/cardkit';
+import type { CardKit } from '../platform/cardkit/loader';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 import { heldKeys } from './userInformationController';
 
@@ -31,10 +32,11 @@ export class userCardCtrl {
   /** one SAVE at a time */
   private readonly saving = new InFlight();
   private lastSaved: string | undefined;
-  readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string }>({
+  readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string; kit: CardKit | undefined }>({
     userProfile: {},
     cardNoText: '',
     cvcText: '',
+    kit: undefined,
   });
 
   constructor(
@@ -44,6 +46,19 @@ export class userCardCtrl {
     scope.owner.on('updatedUserProfile', (p: unknown) => {
       if (isRecord(p)) this.replace({ ...p });
     });
+    // the kit ships with this screen's chunk, not with the first screen
+    this.state.kit = ctx.cardKit.current;
+    if (!this.state.kit) void ctx.cardKit.load().then((k) => (this.state.kit = k));
+  }
+
+  /** until the kit has loaded, fields take digits as typed and yield no value */
+  private get kit(): Pick<CardKit, 'formatCardNumber' | 'formatCvc'> {
+    return (
+      this.state.kit ?? {
+        formatCardNumber: (raw: string) => ({ text: raw.replace(/\D/g, ''), brand: null, value: undefined }),
+        formatCvc: (raw: string) => ({ text: raw.replace(/\D/g, ''), value: undefined }),
+      }
+    );
   }
 
   enter(): void {
@@ -68,27 +83,27 @@ export class userCardCtrl {
 
   /** brand of the typed number, else of the stored one: it sizes the CVC and picks the mark */
   get brand(): Brand | null {
-    return formatCardNumber(this.typedCardNo ? this.state.cardNoText : this.storedCardNo).brand;
+    return this.kit.formatCardNumber(this.typedCardNo ? this.state.cardNoText : this.storedCardNo).brand;
   }
 
   get cardNoInvalid(): boolean {
-    return this.typedCardNo && formatCardNumber(this.state.cardNoText).value === undefined;
+    return this.typedCardNo && this.kit.formatCardNumber(this.state.cardNoText).value === undefined;
   }
 
   get cvcInvalid(): boolean {
-    return this.state.cvcText !== '' && formatCvc(this.state.cvcText, this.brand).value === undefined;
+    return this.state.cvcText !== '' && this.kit.formatCvc(this.state.cvcText, this.brand).value === undefined;
   }
 
   /** returns the text to show, formatted for the detected brand */
   typeCardNo(raw: string): string {
-    this.state.cardNoText = formatCardNumber(raw).text;
+    this.state.cardNoText = this.kit.formatCardNumber(raw).text;
     // A brand change may shorten the code (amex 4, others 3).
-    this.state.cvcText = formatCvc(this.state.cvcText, this.brand).text;
+    this.state.cvcText = this.kit.formatCvc(this.state.cvcText, this.brand).text;
     return this.state.cardNoText;
   }
 
   typeCvc(raw: string): string {
-    this.state.cvcText = formatCvc(raw, this.brand).text;
+    this.state.cvcText = this.kit.formatCvc(raw, this.brand).text;
     return this.state.cvcText;
   }
 
@@ -101,12 +116,12 @@ export class userCardCtrl {
     const body: Record<string, string | number | boolean> = { ...rest };
     if (this.typedCardNo) {
       // An invalid number yields no value and so is left out: the server keeps the card it has.
-      const typed = formatCardNumber(this.state.cardNoText).value;
+      const typed = this.kit.formatCardNumber(this.state.cardNoText).value;
       if (typed !== undefined) body.cardNo = typed;
     } else if (_stored !== undefined) {
       body.cardNo = _stored;
     }
-    const cvc = formatCvc(this.state.cvcText, this.brand).value;
+    const cvc = this.kit.formatCvc(this.state.cvcText, this.brand).value;
     if (cvc !== undefined) body.cardCvcNo = cvc;
     return body;
   }

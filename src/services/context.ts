@@ -5,6 +5,7 @@ import type { Navigator } from '../kit/navigator';
 import type { PopupPort } from '../kit/popups';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
+import type { CardKitLoader } from '../platform/cardkit/loader';
 import type { Clock, DevicePort, KeyValueStore, Timers } from '../platform/ports';
 import type { ApiService } from './api';
 import type { AccessToken, ClearApp, UserProfile } from './credentials';
@@ -39,6 +40,8 @@ export interface AppContext {
   maps: () => Promise<MapsPort>;
   /** the card tokenization, loaded on first use */
   payments: () => Promise<PaymentsPort>;
+  /** the card-field kit, loaded on first use */
+  cardKit: CardKitLoader;
   settings: Settings;
   defaultPlace: DefaultPlace;
 }

@@ -15,6 +15,7 @@ import { memoryStore } from '../platform/storage/store';
 import type { DevicePort, HttpPort, HttpReply, Position, PositionOptions } from '../platform/ports';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
+import * as cardKit from '../platform/cardkit/format';
 
 export interface SentRequest {
   url: string;
@@ -284,6 +285,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
     payments: () => (o.payments ? Promise.resolve(o.payments) : Promise.reject(new Error('no payments in this test'))),
     settings: { ...TEST_SETTINGS, ...o.settings },
     defaultPlace: new DefaultPlace(),
+    cardKit: { current: cardKit, load: () => Promise.resolve(cardKit) },
   };
   let n = 0;
   return {

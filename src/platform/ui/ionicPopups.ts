@@ -1,7 +1,39 @@
-import { actionSheetController, alertController } from '@ionic/vue';
 import { popupMarkup } from '../../kit/markup';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../../kit/popups';
 import type { PopupState } from './popupState';
+
+type OverlayEl = HTMLElement & {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ role?: string }>;
+};
+
+/**
+ * Ionic's overlay elements, each loaded the first time it is needed so the first screen
+ * does not carry them; the same elements Ionic's overlay controllers create.
+ */
+async function overlay(tag: 'ion-alert' | 'ion-action-sheet', props: Record<string, unknown>): Promise<OverlayEl> {
+  const mod = tag === 'ion-alert' ? await import('@ionic/core/components/ion-alert.js') : await import('@ionic/core/components/ion-action-sheet.js');
+  mod.defineCustomElement();
+  const el = Object.assign(document.createElement(tag), props) as OverlayEl;
+  (document.querySelector('ion-app') ?? document.body).appendChild(el);
+  return el;
+}
+
+/** shows the overlay and, once dismissed, takes it off the page as the controllers do */
+function presentOnce(el: OverlayEl): Promise<{ role?: string }> {
+  return new Promise((resolve) => {
+    el.addEventListener(
+      'didDismiss',
+      (ev) => {
+        // Ionic puts the element back where it found it once its dismiss ends: remove after that
+        setTimeout(() => el.remove(), 0);
+        resolve(((ev as CustomEvent).detail as { role?: string } | undefined) ?? {});
+      },
+      { once: true },
+    );
+    void el.present();
+  });
+}
 
 /** Alerts, confirms and sheets through Ionic's overlays; texts escaped but for line breaks. */
 export class IonicPopups implements PopupPort {
@@ -11,18 +43,17 @@ export class IonicPopups implements PopupPort {
   ) {}
 
   async alert(opts: AlertOptions): Promise<void> {
-    const a = await alertController.create({
+    const a = await overlay('ion-alert', {
       header: opts.title,
       message: popupMarkup(opts.text),
       buttons: [{ text: opts.buttonText ?? 'OK', role: 'confirm' }],
       backdropDismiss: false,
     });
-    await a.present();
-    await a.onDidDismiss();
+    await presentOnce(a);
   }
 
   async confirm(opts: ConfirmOptions): Promise<boolean> {
-    const a = await alertController.create({
+    const a = await overlay('ion-alert', {
       header: opts.title,
       message: popupMarkup(opts.text),
       buttons: [
@@ -31,8 +62,7 @@ export class IonicPopups implements PopupPort {
       ],
       backdropDismiss: false,
     });
-    await a.present();
-    const { role } = await a.onDidDismiss();
+    const { role } = await presentOnce(a);
     return role === 'confirm';
   }
 
@@ -49,12 +79,11 @@ export class IonicPopups implements PopupPort {
     const extra = opts.destructiveText
       ? [{ text: opts.destructiveText, role: 'destructive', handler: () => opts.destructiveClicked?.() ?? true }]
       : [];
-    const sheet = await actionSheetController.create({
+    const sheet = await overlay('ion-action-sheet', {
       header: opts.title,
       buttons: [...extra, ...buttons, { text: opts.cancelText, role: 'cancel', handler: () => opts.cancel?.() }],
     });
-    await sheet.present();
-    await sheet.onDidDismiss();
+    await presentOnce(sheet);
   }
 
   timePicker(opts: TimePickerOptions): Promise<number | undefined> {

@@ -1,0 +1,208 @@
+// Dev aid: opens and closes ONE kind of modal through the debug hook N times and diffs two
+// heap snapshots (after cycle WARM and cycle N) by constructor name. Not a test.
+//
+//   LEAK_KIND=placeInput|reservationResult|addCreditCardModal   (placeInput)
+//   LEAK_CYCLES=50  LEAK_WARM=5  LEAK_TOP=30
+//   LEAK_RETAINERS="name1,name2"   print retainer chains of new objects with these node names
+//   LEAK_DIST=dir  reuse a build made for LEAK_API_PORT (skips the build)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp, chromiumPath, freePort, startApi } from '../lib.mjs';
+import { serveStatic } from '../static-server.mjs';
+import { createBooking, newRider, seedRider } from '../rider.mjs';
+
+const KIND = process.env.LEAK_KIND ?? 'placeInput';
+const CYCLES = Math.min(500, Math.max(2, Number(process.env.LEAK_CYCLES ?? 50)));
+const WARM = Math.min(CYCLES - 1, Math.max(1, Number(process.env.LEAK_WARM ?? 5)));
+const TOP = Number(process.env.LEAK_TOP ?? 30);
+const RETAIN = (process.env.LEAK_RETAINERS ?? '').split(',').filter(Boolean);
+const STEP_MS = 20_000;
+
+const work = mkdtempSync(join(tmpdir(), 'nuvaro-leak-'));
+const apiPort = Number(process.env.LEAK_API_PORT) || (await freePort());
+const appPort = await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const logFile = join(work, 'api.log');
+const dist = process.env.LEAK_DIST || join(work, 'dist');
+const watchdog = setTimeout(() => {
+  console.error('leak: watchdog');
+  process.exit(2);
+}, 10 * 60_000);
+
+if (!process.env.LEAK_DIST) buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, dist);
+const api = await startApi({ port: apiPort, db: join(work, 'leak.db'), logFile, env: { API_ALLOWED_ORIGINS: appUrl } });
+const web = await serveStatic({ root: dist, port: appPort });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+async function snapshot(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const s = JSON.parse(chunks.join(''));
+  const m = s.snapshot.meta;
+  const nf = m.node_fields.length;
+  const ef = m.edge_fields.length;
+  const nTypes = m.node_types[0];
+  const eTypes = m.edge_types[0];
+  const iT = m.node_fields.indexOf('type');
+  const iN = m.node_fields.indexOf('name');
+  const iId = m.node_fields.indexOf('id');
+  const iS = m.node_fields.indexOf('self_size');
+  const iE = m.node_fields.indexOf('edge_count');
+  const jT = m.edge_fields.indexOf('type');
+  const jN = m.edge_fields.indexOf('name_or_index');
+  const jTo = m.edge_fields.indexOf('to_node');
+  const count = s.nodes.length / nf;
+  const nodes = [];
+  for (let i = 0; i < count; i++) {
+    const o = i * nf;
+    nodes.push({ type: nTypes[s.nodes[o + iT]], name: String(s.strings[s.nodes[o + iN]]), id: s.nodes[o + iId], size: s.nodes[o + iS], edges: s.nodes[o + iE] });
+  }
+  // reverse edges for retainer chains
+  const retainers = Array.from({ length: count }, () => []);
+  let e = 0;
+  for (let i = 0; i < count; i++) {
+    for (let k = 0; k < nodes[i].edges; k++, e += ef) {
+      const type = eTypes[s.edges[e + jT]];
+      if (type === 'weak') continue;
+      const to = s.edges[e + jTo] / nf;
+      const nameOrIndex = type === 'element' || type === 'hidden' ? String(s.edges[e + jN]) : String(s.strings[s.edges[e + jN]]);
+      retainers[to].push({ from: i, type, name: nameOrIndex });
+    }
+  }
+  return { nodes, retainers };
+}
+
+function byName(snap) {
+  const counts = new Map();
+  for (const n of snap.nodes) {
+    const key = `${n.type}:${n.name.slice(0, 70)}`;
+    const c = counts.get(key) ?? { n: 0, size: 0 };
+    c.n++;
+    c.size += n.size;
+    counts.set(key, c);
+  }
+  return counts;
+}
+
+function chain(snap, idx, depth = 14) {
+  const out = [];
+  const seen = new Set([idx]);
+  let cur = idx;
+  for (let d = 0; d < depth; d++) {
+    const rs = snap.retainers[cur].filter((r) => !seen.has(r.from) && r.type !== 'shortcut');
+    if (!rs.length) break;
+    // prefer non-internal retainers
+    const r = rs.find((x) => x.type !== 'internal' && x.type !== 'hidden' && !snap.nodes[x.from].name.startsWith('(')) ?? rs[0];
+    const n = snap.nodes[r.from];
+    out.push(`  <-[${r.type}:${r.name.slice(0, 40)}]- ${n.type}:${n.name.slice(0, 60)} @${n.id}`);
+    seen.add(r.from);
+    cur = r.from;
+    if (n.name.startsWith('(GC roots)') || n.type === 'synthetic') break;
+  }
+  return out.join('\n');
+}
+
+let code = 1;
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, timezoneId: 'Australia/Sydney' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const rider = await newRider(apiUrl, logFile);
+  const callSeq = KIND === 'reservationResult' ? await createBooking(apiUrl, rider) : 0;
+  await seedRider(page, appUrl, rider);
+  await page.goto(appUrl + '/');
+  await page.locator('[data-screen="app.home"] [data-test="home-map"] .nv-map').waitFor({ timeout: STEP_MS });
+
+  const cycles = (n) =>
+    page.evaluate(
+      async ({ n, kind, callSeq, stepMs }) => {
+        const d = window.__nuvaroDebug;
+        const home = d.nav.state.screens.find((s) => s.route.name === 'app.home')?.controller;
+        const waitEvent = (name) =>
+          new Promise((resolve, reject) => {
+            const t = setTimeout(() => reject(new Error(`no ${name}`)), stepMs);
+            document.addEventListener(name, () => (clearTimeout(t), resolve()), { once: true });
+          });
+        const frames = (k) => new Promise((r) => {
+          const f = () => (--k <= 0 ? r() : requestAnimationFrame(f));
+          requestAnimationFrame(f);
+        });
+        const open = {
+          placeInput: () => home.clickDestinationLoc(),
+          reservationResult: () => home.showReservationResult(callSeq),
+          addCreditCardModal: () => {
+            const modal = d.modals.create('addCreditCardModal');
+            void modal.show();
+            d.bus.publish('showAddCreditCardModal', { class: home.scope.token, modal });
+          },
+        }[kind];
+        for (let i = 0; i < n; i++) {
+          const known = new Set(d.modals.state.list.map((e) => e.id));
+          const presented = waitEvent('ionModalDidPresent');
+          open();
+          const entry = d.modals.state.list.find((e) => !known.has(e.id) && e.layout === kind);
+          if (!entry) throw new Error(`${kind} did not open`);
+          await presented;
+          await frames(2);
+          await entry.handle.hide();
+          entry.handle.remove();
+          await frames(2);
+        }
+      },
+      { n, kind: KIND, callSeq, stepMs: STEP_MS },
+    );
+  const heap = async () => {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    for (let i = 0; i < 4; i++) await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await cycles(1);
+  const h1 = await heap();
+  await cycles(WARM - 1);
+  const hW = await heap();
+  const a = await snapshot(cdp);
+  await cycles(CYCLES - WARM);
+  const hN = await heap();
+  const b = await snapshot(cdp);
+  const ca = byName(a);
+  const cb = byName(b);
+  const rows = [...cb].map(([k, v]) => [k, v.n - (ca.get(k)?.n ?? 0), v.size - (ca.get(k)?.size ?? 0)]).filter((r) => r[1] > 0 || r[2] > 0);
+  rows.sort((x, y) => y[2] - x[2]);
+  const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
+  console.log(`${KIND}: heap 1=${kb(h1)} ${WARM}=${kb(hW)} ${CYCLES}=${kb(hN)}  growth 1->N ${(((hN - h1) / h1) * 100).toFixed(1)} %, ${WARM}->N ${(((hN - hW) / hW) * 100).toFixed(1)} %`);
+  console.log(`nodes ${a.nodes.length} -> ${b.nodes.length}`);
+  console.log('grew most (count, bytes):');
+  for (const [k, n, size] of rows.slice(0, TOP)) console.log(`  ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
+  const detached = b.nodes.filter((n) => n.name.startsWith('Detached ')).length;
+  console.log(`detached DOM nodes in the last snapshot: ${detached}`);
+  const oldIds = new Set(a.nodes.map((n) => n.id));
+  for (const name of RETAIN) {
+    const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
+    console.log(`\n${name}: ${fresh.length} new`);
+    for (const [, i] of fresh.slice(0, 3)) console.log(chain(b, i) + '\n');
+  }
+  if (errors.length) console.log('page errors:', errors.slice(0, 3).join(' | '));
+  code = 0;
+  await context.close();
+} catch (e) {
+  console.error('leak failed:', e?.message ?? e);
+} finally {
+  await browser.close();
+  web.close();
+  api.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+  clearTimeout(watchdog);
+}
+process.exit(code);
