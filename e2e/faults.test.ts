@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, API_URL, APP_URL, type Rider } from './fixtures';
+import { pick } from './flows';
 
 // Each screen's requests answered once with a broken reply: an HTML 502 page, truncated JSON,
 // an empty body, a time-out, no network. No page error, the overlay goes away, the screen goes
@@ -36,14 +37,6 @@ async function stored(page: Page): Promise<Record<string, string>> {
 
 async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
-}
-
-async function pick(page: Page, cell: 'from' | 'to', id: number): Promise<void> {
-  await page.locator(`[data-test="${cell}-cell"]`).click();
-  const picker = page.locator('ion-modal[data-modal="placeInput"]:not(.overlay-hidden)');
-  await picker.locator(`[data-test="place-${id}"]`).click();
-  await picker.locator('[data-test="picker-set"]').click();
-  await expect(picker).toHaveCount(0);
 }
 
 interface Flow {

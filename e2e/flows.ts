@@ -73,3 +73,12 @@ export async function typeCard(page: Page, number: string): Promise<void> {
   await expect(submit).toHaveCSS('opacity', '1');
 }
 
+
+/** a home-screen cell's picker: the list entry of that id, then SET */
+export async function pick(page: Page, cell: 'from' | 'to', id: number): Promise<void> {
+  await page.locator(`[data-test="${cell}-cell"]`).click();
+  const picker = page.locator('ion-modal[data-modal="placeInput"]:not(.overlay-hidden)');
+  await picker.locator(`[data-test="place-${id}"]`).click();
+  await picker.locator('[data-test="picker-set"]').click();
+  await expect(picker).toHaveCount(0);
+}

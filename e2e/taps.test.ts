@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, API_URL, TEST_CARD, newTel } from './fixtures';
-import { field, fillProfile, typeCard, verify } from './flows';
+import { field, fillProfile, pick, typeCard, verify } from './flows';
 
 // Five fast taps send no more requests than one tap does.
 
@@ -16,14 +16,6 @@ function counter(page: Page): (path: string) => number {
 async function tapFive(page: Page, control: Locator): Promise<void> {
   const box = (await control.boundingBox())!;
   for (let i = 0; i < 5; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function pick(page: Page, cell: 'from' | 'to', id: number): Promise<void> {
-  await page.locator(`[data-test="${cell}-cell"]`).click();
-  const picker = page.locator('ion-modal[data-modal="placeInput"]:not(.overlay-hidden)');
-  await picker.locator(`[data-test="place-${id}"]`).click();
-  await picker.locator('[data-test="picker-set"]').click();
-  await expect(picker).toHaveCount(0);
 }
 
 test.describe('rapid taps', () => {

@@ -5,6 +5,7 @@
 //   LEAK_CYCLES=50  LEAK_WARM=5  LEAK_TOP=30
 //   LEAK_RETAINERS="name1,name2"   print retainer chains of new objects with these node names
 //   LEAK_DIST=dir  reuse a build made for LEAK_API_PORT (skips the build)
+//   LEAK_JSFLAGS="--jitless"  V8 flags for the page, to tell compiled code from kept objects
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +38,12 @@ const api = await startApi({ port: apiPort, db: join(work, 'leak.db'), logFile, 
 const web = await serveStatic({ root: dist, port: appPort });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    ...(process.env.LEAK_JSFLAGS ? [`--js-flags=${process.env.LEAK_JSFLAGS}`] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 });
 
 async function snapshot(cdp) {
@@ -187,7 +193,11 @@ try {
   for (const [k, n, size] of rows.slice(0, TOP)) console.log(`  ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
   const detached = b.nodes.filter((n) => n.name.startsWith('Detached ')).length;
   console.log(`detached DOM nodes in the last snapshot: ${detached}`);
-  const oldIds = new Set(a.nodes.map((n) => n.id));
+  const oldSize = new Map(a.nodes.map((n) => [n.id, n.size]));
+  const oldIds = oldSize;
+  const grownOld = b.nodes.map((n, i) => [n, i, n.size - (oldSize.get(n.id) ?? n.size)]).filter((r) => r[2] > 512).sort((x, y) => y[2] - x[2]);
+  console.log('\nexisting objects that grew most:');
+  for (const [n, i, d] of grownOld.slice(0, 6)) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
   for (const name of RETAIN) {
     const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
     console.log(`\n${name}: ${fresh.length} new`);
