@@ -195,9 +195,10 @@ try {
   console.log(`detached DOM nodes in the last snapshot: ${detached}`);
   const oldSize = new Map(a.nodes.map((n) => [n.id, n.size]));
   const oldIds = oldSize;
-  const grownOld = b.nodes.map((n, i) => [n, i, n.size - (oldSize.get(n.id) ?? n.size)]).filter((r) => r[2] > 512).sort((x, y) => y[2] - x[2]);
+  const grownOld = b.nodes.map((n, i) => [n, i, n.size - (oldSize.get(n.id) ?? n.size)]).filter((r) => r[2] > 0).sort((x, y) => y[2] - x[2]);
   console.log('\nexisting objects that grew most:');
-  for (const [n, i, d] of grownOld.slice(0, 6)) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
+  console.log(`  ${grownOld.length} objects grew, ${grownOld.reduce((t, r) => t + r[2], 0)} bytes`);
+  for (const [n, i, d] of grownOld.slice(0, Number(process.env.LEAK_GROWN ?? 6))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
   for (const name of RETAIN) {
     const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
     console.log(`\n${name}: ${fresh.length} new`);
