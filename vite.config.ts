@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -35,7 +36,10 @@ function csp(mode: string): Plugin {
       handler(html, c) {
         // the dev server injects its own scripts; the policy belongs to built pages
         if (c.server) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
-        return html.replace('%NUVARO_CSP%', policy);
+        // the one inline script, the first-paint check, is allowed by its hash alone
+        const boot = /<script id="nv-boot">([\s\S]*?)<\/script>/.exec(html)?.[1];
+        const hash = boot === undefined ? '' : ` 'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
+        return html.replace('%NUVARO_CSP%', policy.replace("script-src 'self'", `script-src 'self'${hash}`));
       },
     },
   };

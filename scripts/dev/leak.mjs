@@ -199,6 +199,31 @@ try {
   console.log('\nexisting objects that grew most:');
   console.log(`  ${grownOld.length} objects grew, ${grownOld.reduce((t, r) => t + r[2], 0)} bytes`);
   for (const [n, i, d] of grownOld.slice(0, Number(process.env.LEAK_GROWN ?? 6))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
+  // counts by object and first retainer: what a growing collection holds shows up here
+  const byRetainer = (snap) => {
+    const m = new Map();
+    snap.nodes.forEach((n, i) => {
+      if (n.type.startsWith('code') || n.type === 'hidden') return;
+      const r = snap.retainers[i].find((x) => x.type !== 'internal' || true);
+      const from = r ? snap.nodes[r.from] : null;
+      const edge = r ? (r.type === 'element' ? '[]' : r.name.slice(0, 30)) : '-';
+      const key = `${n.type}:${n.name.slice(0, 40)} <-${edge}- ${from ? from.type + ':' + from.name.slice(0, 50) : ''}`;
+      m.set(key, (m.get(key) ?? 0) + 1);
+    });
+    return m;
+  };
+  const ra = byRetainer(a);
+  const rb = byRetainer(b);
+  const rrows = [...rb].map(([k, v]) => [k, v - (ra.get(k) ?? 0)]).filter((r) => r[1] >= Number(process.env.LEAK_MIN ?? CYCLES - WARM)).sort((x, y) => y[1] - x[1]);
+  console.log('\ngrew by retainer (at least one per cycle):');
+  for (const [k, d] of rrows.slice(0, 40)) console.log(`  ${String(d).padStart(5)}  ${k}`);
+  const oldEdges = new Map(a.nodes.map((n) => [n.id, n.edges]));
+  const wider = b.nodes.map((n, i) => [n, i, n.edges - (oldEdges.get(n.id) ?? n.edges)]).filter((r) => r[2] > 0).sort((x, y) => y[2] - x[2]);
+  console.log('\nobjects holding more references than before:');
+  for (const [n, i, d] of wider.slice(0, Number(process.env.LEAK_WIDER ?? 8))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.edges})\n${chain(b, i, 10)}`);
+  const freshBig = b.nodes.map((n, i) => [n, i]).filter(([n]) => !oldIds.has(n.id) && !n.type.startsWith('code')).sort((x, y) => y[0].size - x[0].size);
+  console.log('\nlargest new objects (not code):');
+  for (const [n, i] of freshBig.slice(0, Number(process.env.LEAK_NEW ?? 0))) console.log(`  ${n.size} ${n.type}:${n.name.slice(0, 60)} @${n.id}\n${chain(b, i, 8)}`);
   for (const name of RETAIN) {
     const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
     console.log(`\n${name}: ${fresh.length} new`);
