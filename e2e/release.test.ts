@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
@@ -27,6 +28,11 @@ test.describe('release build', () => {
     const script = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'))!;
     expect(script).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
     expect(html).not.toContain('%NUVARO_CSP%');
+    // every inline script is pinned by its hash
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+      const hash = createHash('sha256').update(m[1]!).digest('base64');
+      expect(script).toContain(`'sha256-${hash}'`);
+    }
   });
 
   test('the phone app allows no clear-text traffic or mixed content', () => {
