@@ -6,6 +6,7 @@
 //   BENCH_MEM_RUNS=5      runs of the open/close memory check (run side by side)
 //   BENCH_LH_RUNS=5       Lighthouse runs per build
 //   BENCH_CYCLES=50       open/close cycles per modal in the memory check
+//   BENCH_ONLY=memory     only some parts, comma-separated: start, price, memory, lighthouse
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 5));
 const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 5));
 const CYCLES = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse').split(',').map((p) => p.trim()));
 const WATCHDOG_MS = 40 * 60_000;
 const STEP_MS = 20_000;
 const root = process.getuid?.() === 0;
@@ -222,6 +224,22 @@ async function setToPrice(browser, appUrl, rider) {
   }
 }
 
+/** bytes of V8's compiled code and its metadata in a heap snapshot: warm-up, not state the app keeps */
+async function codeBytes(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const f = snap.snapshot.meta.node_fields;
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const [iType, iSize] = [f.indexOf('type'), f.indexOf('self_size')];
+  let n = 0;
+  for (let i = 0; i < snap.nodes.length; i += f.length) if (snap.nodes[i + iType] === code) n += snap.nodes[i + iSize];
+  return n;
+}
+
 /** heap after GC following 1 and CYCLES open/close cycles of each modal; subscribers left by removed modals */
 async function memoryRun(browser, appUrl, rider, callSeq) {
   const { context, page, cdp, errors } = await newPage(browser, { throttle: false });
@@ -230,6 +248,7 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     await page.addInitScript(visibilityProbe, { selector: HOME_MAP, text: '', key: '__benchMap' });
     await page.goto(appUrl + '/', { waitUntil: 'commit' });
     await waitKey(page, '__benchMap');
+    await cdp.send('HeapProfiler.enable');
     const hooked = await page.evaluate(() => !!window.__nuvaroDebug);
     if (!hooked) throw new Error('the app exposes no debug hook (build with VITE_DEBUG_HOOKS=1)');
 
@@ -280,12 +299,15 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     };
     await cycles(1);
     const h1 = await heap();
+    const c1 = await codeBytes(cdp);
     // a few more cycles first separate one-time warm-up (caches, first use) from a steady leak
     const warm = Math.min(5, CYCLES - 1);
     await cycles(warm - 1);
     const h5 = await heap();
+    const c5 = await codeBytes(cdp);
     await cycles(CYCLES - warm);
     const hN = await heap();
+    const cN = await codeBytes(cdp);
     const leftovers = await page.evaluate(() => {
       const d = window.__nuvaroDebug;
       const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
@@ -294,7 +316,10 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
       return d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length;
     });
     if (errors.length) log(`page error in the memory run: ${errors[0]}`);
-    return { h1, h5, hN, warm, growth: ((hN - h1) / h1) * 100, steady: ((hN - h5) / h5) * 100, leftovers };
+    // V8 keeps compiling the cycle's hot paths further as it repeats: that code is no state of the app
+    const objects = ((hN - cN - (h1 - c1)) / (h1 - c1)) * 100;
+    const steadyObjects = ((hN - cN - (h5 - c5)) / (h5 - c5)) * 100;
+    return { h1, h5, hN, warm, growth: ((hN - h1) / h1) * 100, steady: ((hN - h5) / h5) * 100, objects, steadyObjects, leftovers };
   } finally {
     await context.close();
   }
@@ -374,9 +399,9 @@ async function main() {
   const baseDir = join(work, 'baseline');
   const apiLog = join(work, 'api.log');
 
-  log('building the app and the baseline');
+  log(`building the app${ONLY.has('start') || ONLY.has('lighthouse') ? ' and the baseline' : ''}`);
   buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, appDir);
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'error', '--outDir', baseDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (ONLY.has('start') || ONLY.has('lighthouse')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'error', '--outDir', baseDir, '--emptyOutDir'], { stdio: 'inherit' });
 
   const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile: apiLog, env: { API_ALLOWED_ORIGINS: appUrl } });
   cleanups.push(() => api.kill('SIGTERM'));
@@ -395,93 +420,104 @@ async function main() {
   const rows = [];
   const notes = [];
 
-  // cold starts
-  log(`cold starts, ${RUNS} runs each`);
-  const appStart = [];
-  const baseStart = [];
-  const appHome = [];
-  let appBytes;
-  let baseBytes;
-  for (let i = 0; i < RUNS; i++) {
-    const a = await coldStart(browser, appUrl + '/', APP_HEADING);
-    appStart.push(a.t);
-    appBytes ??= await firstScreenBytes(a.loaded);
-    const b = await coldStart(browser, baseUrl + '/', BASE_HEADING);
-    baseStart.push(b.t);
-    baseBytes ??= await firstScreenBytes(b.loaded);
-    try {
-      appHome.push((await coldStart(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t);
-    } catch (e) {
-      notes.push(`home map: ${e.message.split('\n')[0]}`);
-      break;
+  if (ONLY.has('start')) {
+    // cold starts
+    log(`cold starts, ${RUNS} runs each`);
+    const appStart = [];
+    const baseStart = [];
+    const appHome = [];
+    let appBytes;
+    let baseBytes;
+    for (let i = 0; i < RUNS; i++) {
+      const a = await coldStart(browser, appUrl + '/', APP_HEADING);
+      appStart.push(a.t);
+      appBytes ??= await firstScreenBytes(a.loaded);
+      const b = await coldStart(browser, baseUrl + '/', BASE_HEADING);
+      baseStart.push(b.t);
+      baseBytes ??= await firstScreenBytes(b.loaded);
+      try {
+        appHome.push((await coldStart(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t);
+      } catch (e) {
+        notes.push(`home map: ${e.message.split('\n')[0]}`);
+        break;
+      }
     }
+    const sApp = median(appStart);
+    const sBase = median(baseStart);
+    const sHome = median(appHome);
+    rows.push(['cold start: start heading visible', ms(sApp), ms(sBase), ratio(sApp, sBase), '<= baseline, < 2000 ms', verdict(sApp <= sBase && sApp < 2000)]);
+    rows.push([
+      'cold start: home map drawn (registered)',
+      ms(sHome),
+      ms(sBase),
+      ratio(sHome, sBase),
+      '<= baseline, < 2000 ms',
+      verdict(Number.isFinite(sHome) ? sHome <= sBase && sHome < 2000 : undefined),
+    ]);
+    const appTotal = appBytes.js + appBytes.css;
+    const baseTotal = baseBytes.js + baseBytes.css;
+    rows.push(['first screen JS (gzip)', kb(appBytes.js), kb(baseBytes.js), ratio(appBytes.js, baseBytes.js), '', '']);
+    rows.push(['first screen CSS (gzip)', kb(appBytes.css), kb(baseBytes.css), ratio(appBytes.css, baseBytes.css), '', '']);
+    rows.push(['first screen JS + CSS (gzip)', kb(appTotal), kb(baseTotal), ratio(appTotal, baseTotal), '<= baseline', verdict(appTotal <= baseTotal)]);
   }
-  const sApp = median(appStart);
-  const sBase = median(baseStart);
-  const sHome = median(appHome);
-  rows.push(['cold start: start heading visible', ms(sApp), ms(sBase), ratio(sApp, sBase), '<= baseline, < 2000 ms', verdict(sApp <= sBase && sApp < 2000)]);
-  rows.push([
-    'cold start: home map drawn (registered)',
-    ms(sHome),
-    ms(sBase),
-    ratio(sHome, sBase),
-    '<= baseline, < 2000 ms',
-    verdict(Number.isFinite(sHome) ? sHome <= sBase && sHome < 2000 : undefined),
-  ]);
-  const appTotal = appBytes.js + appBytes.css;
-  const baseTotal = baseBytes.js + baseBytes.css;
-  rows.push(['first screen JS (gzip)', kb(appBytes.js), kb(baseBytes.js), ratio(appBytes.js, baseBytes.js), '', '']);
-  rows.push(['first screen CSS (gzip)', kb(appBytes.css), kb(baseBytes.css), ratio(appBytes.css, baseBytes.css), '', '']);
-  rows.push(['first screen JS + CSS (gzip)', kb(appTotal), kb(baseTotal), ratio(appTotal, baseTotal), '<= baseline', verdict(appTotal <= baseTotal)]);
 
-  // SET to route and price
-  log(`place picker SET to route and price, ${RUNS} runs`);
-  const priced = [];
-  for (let i = 0; i < RUNS; i++) {
-    try {
-      priced.push(await setToPrice(browser, appUrl, rider));
-    } catch (e) {
-      notes.push(`SET to price: ${e.message.split('\n')[0]}`);
-      break;
+  if (ONLY.has('price')) {
+    // SET to route and price
+    log(`place picker SET to route and price, ${RUNS} runs`);
+    const priced = [];
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        priced.push(await setToPrice(browser, appUrl, rider));
+      } catch (e) {
+        notes.push(`SET to price: ${e.message.split('\n')[0]}`);
+        break;
+      }
     }
+    const p = median(priced);
+    rows.push(['SET (destination) to route + price', ms(p), '', '', '< 300 ms', verdict(Number.isFinite(p) ? p < 300 : undefined)]);
   }
-  const p = median(priced);
-  rows.push(['SET (destination) to route + price', ms(p), '', '', '< 300 ms', verdict(Number.isFinite(p) ? p < 300 : undefined)]);
 
-  // memory: a booking in progress gives the detail modal something to show
-  log(`memory: ${CYCLES} open/close cycles of three modals, ${MEM_RUNS} runs side by side`);
   let mem = [];
-  try {
-    const callSeq = await createBooking(apiUrl, rider);
-    const settled = await Promise.allSettled(Array.from({ length: MEM_RUNS }, () => memoryRun(browser, appUrl, rider, callSeq)));
-    for (const s of settled) if (s.status === 'rejected') notes.push(`memory: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`);
-    mem = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value);
-  } catch (e) {
-    notes.push(`memory: ${e.message.split('\n')[0]}`);
+  if (ONLY.has('memory')) {
+    // memory: a booking in progress gives the detail modal something to show
+    log(`memory: ${CYCLES} open/close cycles of three modals, ${MEM_RUNS} runs side by side`);
+    try {
+      const callSeq = await createBooking(apiUrl, rider);
+      const settled = await Promise.allSettled(Array.from({ length: MEM_RUNS }, () => memoryRun(browser, appUrl, rider, callSeq)));
+      for (const s of settled) if (s.status === 'rejected') notes.push(`memory: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`);
+      mem = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+    } catch (e) {
+      notes.push(`memory: ${e.message.split('\n')[0]}`);
+    }
+    const h1 = median(mem.map((m) => m.h1));
+    const hN = median(mem.map((m) => m.hN));
+    const growth = median(mem.map((m) => m.growth));
+    const left = mem.length ? Math.max(...mem.map((m) => m.leftovers)) : NaN;
+    rows.push([`JS heap after GC, 1 cycle`, kb(h1), '', '', '', '']);
+    rows.push([`JS heap after GC, ${CYCLES} cycles`, kb(hN), '', '', '', '']);
+    const steady = median(mem.map((m) => m.steady));
+    const warm = mem[0]?.warm ?? 5;
+    rows.push([`JS heap growth, cycles ${warm} to ${CYCLES} (no target)`, Number.isFinite(steady) ? `${steady.toFixed(1)} %` : 'n/a', '', '', '', '']);
+    const pct = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} %` : 'n/a');
+    rows.push(['JS heap growth without compiled code (no target)', pct(median(mem.map((m) => m.objects))), '', '', '', '']);
+    rows.push([`  the same, cycles ${warm} to ${CYCLES} (no target)`, pct(median(mem.map((m) => m.steadyObjects))), '', '', '', '']);
+    rows.push(['JS heap growth', Number.isFinite(growth) ? `${growth.toFixed(1)} %` : 'n/a', '', '', '< 5 %', verdict(Number.isFinite(growth) ? growth < 5 : undefined)]);
+    rows.push(['bus subscribers of removed modals', Number.isFinite(left) ? String(left) : 'n/a', '', '', '0', verdict(Number.isFinite(left) ? left === 0 : undefined)]);
   }
-  const h1 = median(mem.map((m) => m.h1));
-  const hN = median(mem.map((m) => m.hN));
-  const growth = median(mem.map((m) => m.growth));
-  const left = mem.length ? Math.max(...mem.map((m) => m.leftovers)) : NaN;
-  rows.push([`JS heap after GC, 1 cycle`, kb(h1), '', '', '', '']);
-  rows.push([`JS heap after GC, ${CYCLES} cycles`, kb(hN), '', '', '', '']);
-  const steady = median(mem.map((m) => m.steady));
-  const warm = mem[0]?.warm ?? 5;
-  rows.push([`JS heap growth, cycles ${warm} to ${CYCLES} (no target)`, Number.isFinite(steady) ? `${steady.toFixed(1)} %` : 'n/a', '', '', '', '']);
-  rows.push(['JS heap growth', Number.isFinite(growth) ? `${growth.toFixed(1)} %` : 'n/a', '', '', '< 5 %', verdict(Number.isFinite(growth) ? growth < 5 : undefined)]);
-  rows.push(['bus subscribers of removed modals', Number.isFinite(left) ? String(left) : 'n/a', '', '', '0', verdict(Number.isFinite(left) ? left === 0 : undefined)]);
 
-  // Lighthouse
-  log(`lighthouse, ${LH_RUNS} runs each`);
-  const lhApp = [];
-  const lhBase = [];
-  for (let i = 0; i < LH_RUNS; i++) {
-    lhApp.push(await lighthouse(appUrl + '/', join(work, `lh-app-${i}.json`)));
-    lhBase.push(await lighthouse(baseUrl + '/', join(work, `lh-base-${i}.json`)));
+  if (ONLY.has('lighthouse')) {
+    // Lighthouse
+    log(`lighthouse, ${LH_RUNS} runs each`);
+    const lhApp = [];
+    const lhBase = [];
+    for (let i = 0; i < LH_RUNS; i++) {
+      lhApp.push(await lighthouse(appUrl + '/', join(work, `lh-app-${i}.json`)));
+      lhBase.push(await lighthouse(baseUrl + '/', join(work, `lh-base-${i}.json`)));
+    }
+    const lA = median(lhApp);
+    const lB = median(lhBase);
+    rows.push(['Lighthouse mobile performance (start)', Number.isFinite(lA) ? String(lA) : 'n/a', Number.isFinite(lB) ? String(lB) : 'n/a', '', '>= 95', verdict(Number.isFinite(lA) ? lA >= 95 : undefined)]);
   }
-  const lA = median(lhApp);
-  const lB = median(lhBase);
-  rows.push(['Lighthouse mobile performance (start)', Number.isFinite(lA) ? String(lA) : 'n/a', Number.isFinite(lB) ? String(lB) : 'n/a', '', '>= 95', verdict(Number.isFinite(lA) ? lA >= 95 : undefined)]);
 
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const text = [
@@ -494,7 +530,9 @@ async function main() {
   ].join('\n');
   console.log('\n' + text);
   mkdirSync('bench-results', { recursive: true });
-  writeFileSync('bench-results/latest.txt', text);
+  // a partial run leaves the full table in place
+  const partial = ['start', 'price', 'memory', 'lighthouse'].some((p) => !ONLY.has(p));
+  writeFileSync(partial ? `bench-results/latest-${[...ONLY].join('-')}.txt` : 'bench-results/latest.txt', text);
 }
 
 try {

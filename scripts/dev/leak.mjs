@@ -221,6 +221,13 @@ try {
   const wider = b.nodes.map((n, i) => [n, i, n.edges - (oldEdges.get(n.id) ?? n.edges)]).filter((r) => r[2] > 0).sort((x, y) => y[2] - x[2]);
   console.log('\nobjects holding more references than before:');
   for (const [n, i, d] of wider.slice(0, Number(process.env.LEAK_WIDER ?? 8))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.edges})\n${chain(b, i, 10)}`);
+  if (process.env.LEAK_STRINGS) {
+    const re = new RegExp(process.env.LEAK_STRINGS);
+    for (const [label, snap] of [['first', a], ['last', b]]) {
+      const hits = snap.nodes.filter((n) => (n.type === 'string' || n.type === 'concatenated string' || n.type === 'sliced string') && re.test(n.name));
+      console.log(`strings /${process.env.LEAK_STRINGS}/ in the ${label} snapshot: ${hits.length}, ${hits.reduce((t, n) => t + n.size, 0)} bytes`);
+    }
+  }
   const freshBig = b.nodes.map((n, i) => [n, i]).filter(([n]) => !oldIds.has(n.id) && !n.type.startsWith('code')).sort((x, y) => y[0].size - x[0].size);
   console.log('\nlargest new objects (not code):');
   for (const [n, i] of freshBig.slice(0, Number(process.env.LEAK_NEW ?? 0))) console.log(`  ${n.size} ${n.type}:${n.name.slice(0, 60)} @${n.id}\n${chain(b, i, 8)}`);
