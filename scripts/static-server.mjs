@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -15,8 +16,19 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
+
 export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
   const base = resolve(root);
+  // compressed once per file and encoding: the build does not change while it is served
+  const packed = new Map();
+  const pack = (file, body, enc) => {
+    const key = enc + ':' + file;
+    if (!packed.has(key)) {
+      packed.set(key, enc === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 }));
+    }
+    return packed.get(key);
+  };
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -34,8 +46,12 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
       } catch {
         target = join(base, 'index.html');
       }
-      const body = await readFile(target);
+      let body = await readFile(target);
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const enc = !COMPRESSIBLE.has(extname(target)) ? '' : /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+      if (enc) body = pack(target, body, enc);
       res.writeHead(200, {
+        ...(enc ? { 'content-encoding': enc, vary: 'accept-encoding' } : {}),
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
         'cache-control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
         'x-content-type-options': 'nosniff',
