@@ -341,6 +341,8 @@ describe('route and fare', () => {
   it.each([
     ['code 901', { result: true, code: 901, return: 45 }],
     ['result false', { result: false, code: 900, return: 45 }],
+    ['no fare in it', { result: true, code: 900 }],
+    ['a fare that is a word', { result: true, code: 900, return: 'free' }],
   ])('ignores a fare reply with %s', async (_n, body) => {
     const r = await rig();
     await withRoute(r);

@@ -188,8 +188,11 @@ export class homeCtrl {
 
   initialize(): void {
     if (!this.ui.userProfile) this.ui.userProfile = this.ctx.userProfile.load();
-    this.mapReady ??= this.createMap();
-    this.mapReady.catch((e: unknown) => console.warn('map not available', e));
+    // without a map nothing waiting for it runs: logged once, never an unhandled rejection
+    this.mapReady ??= this.createMap().catch((e: unknown) => {
+      console.warn('map not available', e);
+      return new Promise<MapParts>(() => {});
+    });
   }
 
   /** the layout hands over the map's element once it is in the page */
@@ -357,8 +360,10 @@ export class homeCtrl {
       { moveDist: leg.distance.value / 1000 },
       (res) => {
         if (!isResultTrue(res.data) || replyCode(res.data) !== CODE_OK) return;
-        this.ui.showBookingView = true;
         const total = num(field(res.data, 'return'));
+        // a reply without a readable fare leaves the fare as it was
+        if (!Number.isFinite(total)) return;
+        this.ui.showBookingView = true;
         this.callForm.payTotalAmount = total;
         const points = Number(this.callForm.payPointAmount);
         const shown = points > 0 ? Math.trunc(total - points / 20) : total;
