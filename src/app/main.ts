@@ -109,11 +109,14 @@ async function main(): Promise<void> {
     }),
   } as Partial<AppContext> as AppContext;
 
+  let mounted = false;
+  const waitingForMount: (() => void)[] = [];
   const nav = new Navigator({
     routes: buildRoutes(ctx),
     frame: buildFrame(ctx),
     bus,
-    afterRender: (fn) => void nextTick(fn),
+    // the first screen is built before the page is mounted: its enter hooks wait for the page
+    afterRender: (fn) => (mounted ? void nextTick(fn) : waitingForMount.push(fn)),
   });
   const accessToken = new AccessToken(secure, api);
   const userProfile = new UserProfile(secure, bus, api);
@@ -149,8 +152,19 @@ async function main(): Promise<void> {
   });
 
   app.mount('#app');
-  mirrorAddress(nav);
-  device.onBackButton(() => nav.back());
+  mounted = true;
+  void nextTick(() => waitingForMount.splice(0).forEach((fn) => fn()));
+
+  // a back step while a modal or a popup is up would change the screen under it
+  const overlayUp = () =>
+    modals.state.list.some((e) => e.visible) ||
+    popupState.state.custom.length > 0 ||
+    !!popupState.state.timePicker ||
+    !!document.querySelector('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)');
+  mirrorAddress(nav, window, overlayUp);
+  device.onBackButton(() => {
+    if (!overlayUp()) nav.back();
+  });
 }
 
 void main();

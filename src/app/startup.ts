@@ -33,12 +33,9 @@ export async function startUp(p: StartUpParts): Promise<{ ready: Promise<void> }
   // The first screen exists and has subscribed before platformReady can be sent.
   const ready = deviceReady.then(async () => {
     if (p.device.keyboardAvailable()) {
-      try {
-        await p.device.hideKeyboardAccessoryBar();
-        await p.device.disableKeyboardScroll();
-      } catch {
-        // no keyboard service here
-      }
+      // each on its own: one refused does not skip the other
+      await p.device.hideKeyboardAccessoryBar().catch(() => {});
+      await p.device.disableKeyboardScroll().catch(() => {});
     }
     if (p.device.statusBarAvailable()) {
       try {

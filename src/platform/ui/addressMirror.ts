@@ -8,7 +8,7 @@ const GUARD = { nuvaro: 'guard' };
  * back step. While there is a back step, one guard entry sits on the browser history; our
  * own entries carry a state, so an entry without one is an address the rider typed.
  */
-export function mirrorAddress(nav: Navigator, win: Window = window): () => void {
+export function mirrorAddress(nav: Navigator, win: Window = window, holdBack: () => boolean = () => false): () => void {
   let guard = false;
   let ignorePop = 0;
   let lastHash = '';
@@ -50,7 +50,8 @@ export function mirrorAddress(nav: Navigator, win: Window = window): () => void 
       return;
     }
     guard = false;
-    if (nav.canGoBack) nav.back();
+    // a modal or popup is up: keep the screen, put the guard back
+    if (nav.canGoBack && !holdBack()) nav.back();
     else sync();
   };
 
