@@ -4,7 +4,8 @@ import { LANGUAGE_URL, settingsWorld } from './settingsWorld';
 import type { languageSettingCtrl } from './languageSettingCtrl';
 
 function open(stored: string) {
-  const w = settingsWorld({ storage: { 'vo-Language': stored } });
+  // a rider on this screen is signed in
+  const w = settingsWorld({ storage: { 'vo-Language': stored }, secure: { 'vo-en-accessToken': 'tok' } });
   w.i18n.lang = stored;
   const c = w.openFromSettings<languageSettingCtrl>(LANGUAGE_URL);
   return { w, c };
@@ -66,5 +67,16 @@ describe('language setting', () => {
     expect(w.storage.get('vo-Language')).toBe('en');
     expect(w.i18n.language).toBe('en');
     expect(w.popups.calls).toEqual([]);
+  });
+
+  it('stores nothing when it is left because everything was cleared (expired token)', async () => {
+    const { w, c } = open('en');
+    c.changeLanguage('zh');
+    w.ctx.clearApp.clearAll();
+    w.nav.go('/start');
+    await settle();
+    expect(w.storage.get('vo-Language')).toBe('');
+    expect(w.i18n.language).toBe('en');
+    expect(w.http.to('modifyUserInfo')).toHaveLength(0);
   });
 });

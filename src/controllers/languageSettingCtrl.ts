@@ -24,6 +24,8 @@ export class languageSettingCtrl {
   beforeLeave(): void {
     const { storage, i18n, api } = this.ctx;
     const chosen = this.state.language;
+    // left because everything was cleared (sign-out, expired token): nothing is kept any more
+    if (!this.ctx.accessToken.load()) return;
     if (!chosen || chosen === (storage.get(KEY_LANGUAGE) ?? '')) return;
     void switchLanguage(storage, i18n, chosen as Language);
     // No overlay; the answer is only logged, and a failure leaves the choice in place.

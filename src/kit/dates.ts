@@ -7,7 +7,9 @@ export function toInstant(value: unknown): Date | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const t = value.trim();
-    const d = /^-?\d+$/.test(t) ? new Date(Number(t)) : new Date(t);
+    // a date-time text without an offset is read as UTC, as the screens show it
+    const iso = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(t) ? t.replace(' ', 'T') + 'Z' : t;
+    const d = /^-?\d+$/.test(t) ? new Date(Number(t)) : new Date(iso);
     return Number.isNaN(d.getTime()) ? undefined : d;
   }
   return undefined;
