@@ -163,7 +163,10 @@ async function main(): Promise<void> {
     !!document.querySelector('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)');
   mirrorAddress(nav, window, overlayUp);
   device.onBackButton(() => {
-    if (!overlayUp()) nav.back();
+    if (overlayUp()) return;
+    // listening turns the system's own back handling off: with no back step, leave the app
+    if (nav.canGoBack) nav.back();
+    else device.exitApp();
   });
 }
 

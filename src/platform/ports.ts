@@ -43,6 +43,8 @@ export interface DevicePort {
   dial(tel: string): Promise<void>;
   onResume(handler: () => void): () => void;
   onBackButton(handler: () => void): () => void;
+  /** leave the app (the phone's back button on a screen without a back step) */
+  exitApp(): void;
   onKeyboard(handler: (shown: boolean) => void): () => void;
   /** false where the platform has no soft-keyboard service */
   keyboardAvailable(): boolean;

@@ -142,6 +142,10 @@ export class FakeDevice implements DevicePort {
   onBackButton(): () => void {
     return () => {};
   }
+  exited = 0;
+  exitApp(): void {
+    this.exited++;
+  }
   onKeyboard(handler: (shown: boolean) => void): () => void {
     this.keyboardHandlers.push(handler);
     return () => (this.keyboardHandlers = this.keyboardHandlers.filter((h) => h !== handler));

@@ -32,6 +32,10 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
     return () => void h.then((x) => x.remove());
   }
 
+  override exitApp(): void {
+    void App.exitApp();
+  }
+
   override onKeyboard(handler: (shown: boolean) => void): () => void {
     if (!this.keyboardAvailable()) return () => {};
     const a = Keyboard.addListener('keyboardWillShow', () => handler(true));

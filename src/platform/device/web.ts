@@ -41,6 +41,10 @@ export class WebDevice implements DevicePort {
     return () => {};
   }
 
+  exitApp(): void {
+    // a web page is left with the browser's own controls
+  }
+
   onKeyboard(_handler: (shown: boolean) => void): () => void {
     return () => {};
   }
