@@ -14,6 +14,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
+import { seedRider } from '../scripts/rider.mjs';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5173';
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:8787';
@@ -145,49 +146,9 @@ export async function createBooking(rider: Rider, o: { payTotalAmount?: number; 
   return Number(r.callSeq);
 }
 
-/**
- * Writes the rider's credentials into the browser's storage exactly as the app keeps them
- * (protected values AES-GCM encrypted under the app's IndexedDB key), then opens the app.
- */
+/** The rider's stored credentials as the app keeps them, then the app opened on them. */
 export async function openAs(page: Page, rider: Rider, o: { lang?: 'en' | 'zh'; registered?: boolean } = {}): Promise<void> {
-  await page.goto(APP_URL + '/');
-  await page.waitForFunction(() => document.querySelector('[data-screen]') !== null);
-  const { cardCvcNo: _drop, ...profile } = rider.profile;
-  await page.evaluate(
-    async ({ token, profile, lang, registered }) => {
-      const open = indexedDB.open('nuvaro-keys', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('keys');
-      const db: IDBDatabase = await new Promise((res, rej) => {
-        open.onsuccess = () => res(open.result);
-        open.onerror = () => rej(open.error);
-      });
-      const get = db.transaction('keys', 'readonly').objectStore('keys').get('protected-storage-v1');
-      let key: CryptoKey = await new Promise((res) => (get.onsuccess = () => res(get.result)));
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        const put = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'protected-storage-v1');
-        await new Promise((res) => (put.onsuccess = () => res(null)));
-      }
-      db.close();
-      const seal = async (name: string, value: string) => {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const c = new Uint8Array(
-          await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value)),
-        );
-        const all = new Uint8Array(12 + c.length);
-        all.set(iv);
-        all.set(c, 12);
-        let s = '';
-        for (const b of all) s += String.fromCharCode(b);
-        localStorage.setItem(name, 'v1:' + btoa(s));
-      };
-      await seal('vo-en-accessToken', token);
-      await seal('UserProfile', JSON.stringify(profile));
-      localStorage.setItem('vo-finishRegister', registered ? 'true' : '');
-      localStorage.setItem('vo-Language', lang);
-    },
-    { token: rider.token, profile, lang: o.lang ?? 'en', registered: o.registered ?? true },
-  );
+  await seedRider(page, APP_URL, rider, o);
   await page.goto(APP_URL + '/');
   await page.waitForFunction(() => document.querySelector('[data-screen]') !== null);
 }

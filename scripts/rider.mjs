@@ -88,13 +88,13 @@ export async function createBooking(apiUrl, rider) {
  * the app's IndexedDB key) without loading the app: an empty page on the app's origin is served
  * for the write, so the app's first load afterwards is still cold.
  */
-export async function seedRider(page, appUrl, rider) {
-  const blank = appUrl + '/__bench_seed';
+export async function seedRider(page, appUrl, rider, { lang = 'en', registered = true } = {}) {
+  const blank = appUrl + '/__seed';
   await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(blank);
   const { cardCvcNo: _drop, ...profile } = rider.profile;
   await page.evaluate(
-    async ({ token, profile }) => {
+    async ({ token, profile, lang, registered }) => {
       const open = indexedDB.open('nuvaro-keys', 1);
       open.onupgradeneeded = () => open.result.createObjectStore('keys');
       const db = await new Promise((res, rej) => {
@@ -119,10 +119,10 @@ export async function seedRider(page, appUrl, rider) {
       };
       await seal('vo-en-accessToken', token);
       await seal('UserProfile', JSON.stringify(profile));
-      localStorage.setItem('vo-finishRegister', 'true');
-      localStorage.setItem('vo-Language', 'en');
+      localStorage.setItem('vo-finishRegister', registered ? 'true' : '');
+      localStorage.setItem('vo-Language', lang);
     },
-    { token: rider.token, profile },
+    { token: rider.token, profile, lang, registered },
   );
   await page.unroute(blank);
 }

@@ -1,4 +1,4 @@
-import type { RouteDef, ScreenController, Scope } from '../kit/navigator';
+import type { RouteDef, Scope } from '../kit/navigator';
 import type { ModalDef, ModalHandle } from '../kit/modals';
 import type { AppContext } from '../services/context';
 import { AppCtrl } from '../controllers/AppCtrl';
@@ -45,17 +45,17 @@ export function buildRoutes(ctx: AppContext): RouteDef[] {
     url,
     layout,
     inFrame,
-    controller: Ctrl ? (scope: Scope) => new Ctrl(ctx, scope) as ScreenController : undefined,
+    controller: Ctrl ? (scope: Scope) => new Ctrl(ctx, scope) : undefined,
   }));
 }
 
 export function buildFrame(ctx: AppContext) {
-  return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) as ScreenController };
+  return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) };
 }
 
 const MODALS: [layout: string, label: string, ctrl: ModalCtor][] = [
   ['placeInput', 'Place picker', placeInputController],
-  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl as unknown as ModalCtor],
+  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl],
   ['reservationResult', 'Booking detail', reservationResultController],
   ['agreement', 'Terms and conditions', agreementController],
 ];
@@ -64,7 +64,7 @@ export function buildModals(ctx: AppContext): ModalDef[] {
   return MODALS.map(([layout, label, Ctrl]) => ({
     layout,
     label,
-    controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle) as ScreenController,
+    controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle),
   }));
 }
 
