@@ -119,7 +119,7 @@ try {
   const left = await leftovers();
   const growth = ((last - first) / first) * 100;
   // V8 compiles the hot paths of the open/close cycle further as it repeats; that machine
-  // code is no state the app keeps, so the target is judged on the heap without it
+  // code is no state the app keeps, so the heap without it is printed beside the total
   const firstObjects = first - codeBytes(before);
   const lastObjects = last - codeBytes(after);
   const objectGrowth = ((lastObjects - firstObjects) / firstObjects) * 100;
@@ -128,16 +128,17 @@ try {
   console.log(`place picker, ${CYCLES} open/close cycles through the UI`);
   console.log(`  heap after the first close   ${kb(first)}`);
   console.log(`  heap after close ${String(CYCLES).padEnd(3)}         ${kb(last)}`);
-  console.log(`  growth                       ${growth.toFixed(1)} %`);
-  console.log(`  without compiled code        ${kb(firstObjects)} -> ${kb(lastObjects)}: ${objectGrowth.toFixed(1)} %  (target within 10 %)`);
+  const mark = (pct) => (Math.abs(pct) <= 10 ? 'PASS' : 'MISS');
+  console.log(`  growth                       ${growth.toFixed(1)} %  (target within 10 %: ${mark(growth)})`);
+  console.log(`  without compiled code        ${kb(firstObjects)} -> ${kb(lastObjects)}: ${objectGrowth.toFixed(1)} %  (${mark(objectGrowth)})`);
   console.log(`  bus subscribers of closed pickers  ${left.subscribers}`);
   console.log(`  showPlaceInputModal listeners      ${left.openingListeners}`);
   console.log(`  picker elements left in the page   ${left.modalElements}`);
   console.log(`  prediction lists left in the page  ${left.predictionLists}`);
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
-  const ok = Math.abs(objectGrowth) <= 10 && left.subscribers === 0 && errors.length === 0;
-  console.log(ok ? 'within target' : 'OUTSIDE TARGET');
-  code = ok ? 0 : 1;
+  const clean = left.subscribers === 0 && left.modalElements === 0 && errors.length === 0;
+  console.log(`total heap ${mark(growth)}; without compiled code ${mark(objectGrowth)}; nothing of a closed picker left: ${clean ? 'PASS' : 'MISS'}`);
+  code = clean && Math.abs(growth) <= 10 ? 0 : 1;
   await context.close();
 } catch (e) {
   console.error(`bench failed: ${e instanceof Error ? e.message : e}`);
