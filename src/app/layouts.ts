@@ -3,26 +3,36 @@ import { defineAsyncComponent, type Component } from 'vue';
 import Start from '../templates/start.vue';
 
 // Every layout is its own chunk, loaded when its screen or modal is first shown.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
+type Loader = () => Promise<{ default: Component }>;
+const loaders: Record<string, Loader> = {};
+const lazy = (name: string, load: Loader) => {
+  loaders[name] = load;
+  return defineAsyncComponent({ loader: load, delay: 0 });
+};
 
 export const LAYOUTS: Record<string, Component> = {
   start: Start,
-  sms: lazy(() => import('../templates/sms.vue')),
-  information: lazy(() => import('../templates/information.vue')),
-  addCreditCard: lazy(() => import('../templates/addCreditCard.vue')),
-  help: lazy(() => import('../templates/help.vue')),
-  menu: lazy(() => import('../templates/menu.vue')),
-  home: lazy(() => import('../templates/home.vue')),
-  notice: lazy(() => import('../templates/notice.vue')),
-  userGuide: lazy(() => import('../templates/userGuide.vue')),
-  mileage: lazy(() => import('../templates/mileage.vue')),
-  reservation: lazy(() => import('../templates/reservation.vue')),
-  settings: lazy(() => import('../templates/settings.vue')),
-  userInformation: lazy(() => import('../templates/userInformation.vue')),
-  userCard: lazy(() => import('../templates/userCard.vue')),
-  languageSetting: lazy(() => import('../templates/languageSetting.vue')),
-  placeInput: lazy(() => import('../templates/placeInput.vue')),
-  addCreditCardModal: lazy(() => import('../templates/addCreditCardModal.vue')),
-  reservationResult: lazy(() => import('../templates/reservationResult.vue')),
-  agreement: lazy(() => import('../templates/agreement.vue')),
+  sms: lazy('sms', () => import('../templates/sms.vue')),
+  information: lazy('information', () => import('../templates/information.vue')),
+  addCreditCard: lazy('addCreditCard', () => import('../templates/addCreditCard.vue')),
+  help: lazy('help', () => import('../templates/help.vue')),
+  menu: lazy('menu', () => import('../templates/menu.vue')),
+  home: lazy('home', () => import('../templates/home.vue')),
+  notice: lazy('notice', () => import('../templates/notice.vue')),
+  userGuide: lazy('userGuide', () => import('../templates/userGuide.vue')),
+  mileage: lazy('mileage', () => import('../templates/mileage.vue')),
+  reservation: lazy('reservation', () => import('../templates/reservation.vue')),
+  settings: lazy('settings', () => import('../templates/settings.vue')),
+  userInformation: lazy('userInformation', () => import('../templates/userInformation.vue')),
+  userCard: lazy('userCard', () => import('../templates/userCard.vue')),
+  languageSetting: lazy('languageSetting', () => import('../templates/languageSetting.vue')),
+  placeInput: lazy('placeInput', () => import('../templates/placeInput.vue')),
+  addCreditCardModal: lazy('addCreditCardModal', () => import('../templates/addCreditCardModal.vue')),
+  reservationResult: lazy('reservationResult', () => import('../templates/reservationResult.vue')),
+  agreement: lazy('agreement', () => import('../templates/agreement.vue')),
 };
+
+/** Starts fetching layouts ahead of their first render; the module loader keeps the result. */
+export function preloadLayouts(names: string[]): void {
+  for (const n of names) void loaders[n]?.().catch(() => undefined);
+}

@@ -10,7 +10,8 @@ import './theme.css';
 
 import App from './App.vue';
 import { readSettings } from './settings';
-import { buildFrame, buildModals, buildRoutes } from './routes';
+import { buildFrame, buildModals, buildRoutes, fallbackRoute } from './routes';
+import { preloadLayouts } from './layouts';
 import { startUp } from './startup';
 import { expiredTokenHandler } from './expired';
 import { EventBus } from '../kit/bus';
@@ -119,6 +120,11 @@ async function main(): Promise<void> {
     afterRender: (fn) => (mounted ? void nextTick(fn) : waitingForMount.push(fn)),
   });
   const accessToken = new AccessToken(secure, api);
+  // a registered rider opens on home: fetch its frame, screen and map while the app starts
+  if (fallbackRoute(accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
+    preloadLayouts(['menu', 'home']);
+    void ctx.maps().catch(() => undefined);
+  }
   const userProfile = new UserProfile(secure, bus, api);
   const clearApp = new ClearApp(accessToken, userProfile, { clearAll: () => (modals.removeAll(), nav.clearAll()) }, storage);
   Object.assign(ctx, { nav, accessToken, userProfile, clearApp });

@@ -82,6 +82,17 @@ function basemap() {
   return staticData;
 }
 
+// A stable, name-independent order keeps labels from jumping while the map moves; sorted once.
+let minor: GazetteerEntry[] | null = null;
+function minorSuburbs(): GazetteerEntry[] {
+  if (!minor) {
+    const keyed = SUBURBS.filter((e) => e.rank !== 1).map((e) => ({ e, k: hash(e.lat, e.lng) }));
+    keyed.sort((a, b) => a.k - b.k);
+    minor = keyed.map((x) => x.e);
+  }
+  return minor;
+}
+
 /** Local streets are invented per tile: a grid turned by an angle that varies from tile to tile. */
 const STREET_TILE = 16; // local units: one tile of zoom 14
 const streetCache = new Map<string, string>();
@@ -482,10 +493,7 @@ export class SandboxMapView implements MapView {
     if (zi >= 8) for (const e of SUBURBS) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, '#333');
     if (zi >= 11) {
       const size = zi >= 14 ? 13 : 11;
-      // A stable, name-independent order keeps labels from jumping while the map moves.
-      const rest = SUBURBS.filter((e) => e.rank !== 1);
-      rest.sort((a, b) => hash(a.lat, a.lng) - hash(b.lat, b.lng));
-      for (const e of rest) {
+      for (const e of minorSuburbs()) {
         if (wanted.length >= 60) break;
         consider(e, size, false, '#555');
       }
