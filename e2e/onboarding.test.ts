@@ -44,6 +44,22 @@ test.describe('onboarding', () => {
     await expect(field(page, 'card-number')).toHaveValue('4000 0000 0000 0002');
   });
 
+  test('an amex code typed before the number keeps its four digits, and Enter walks the fields and submits', async ({ page, app }) => {
+    await verify(page, app.readCode);
+    await fillProfile(page);
+    await field(page, 'card-cvc').pressSequentially('1234');
+    await expect(field(page, 'card-cvc')).toHaveValue('1234');
+    await field(page, 'card-number').pressSequentially('378282246310005');
+    await expect(field(page, 'card-cvc')).toHaveValue('1234');
+    await field(page, 'card-number').press('Enter');
+    await expect(field(page, 'card-expiry')).toBeFocused();
+    await page.keyboard.type('1234');
+    await field(page, 'card-expiry').press('Enter');
+    await expect(field(page, 'card-cvc')).toBeFocused();
+    await field(page, 'card-cvc').press('Enter');
+    await expect(page.locator('ion-alert')).toContainText('Registration has been completed.');
+  });
+
   test('SKIP reaches the help screen with no request sent', async ({ page, app }) => {
     await verify(page, app.readCode);
     await fillProfile(page);

@@ -62,6 +62,10 @@ describe('card settings: what is shown', () => {
     // back to a three-digit brand: the code is cut to fit
     c.typeCardNo('4242');
     expect(c.state.cvcText).toBe('123');
+    // and back to amex: the digit cut for the visa was typed, so it comes back
+    c.typeCardNo('378282246310005');
+    expect(c.state.cvcText).toBe('1234');
+    expect(c.cvcInvalid).toBe(false);
   });
 
   it('takes the brand of the stored number until one is typed', () => {

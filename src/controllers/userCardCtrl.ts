@@ -32,6 +32,8 @@ export class userCardCtrl {
   /** one SAVE at a time */
   private readonly saving = new InFlight();
   private lastSaved: string | undefined;
+  /** the code's digits as typed, before the brand's length is applied */
+  private cvcTyped = '';
   readonly state = reactive<{ userProfile: ProfileRecord; cardNoText: string; cvcText: string; kit: CardKit | undefined }>({
     userProfile: {},
     cardNoText: '',
@@ -97,13 +99,14 @@ export class userCardCtrl {
   /** returns the text to show, formatted for the detected brand */
   typeCardNo(raw: string): string {
     this.state.cardNoText = this.kit.formatCardNumber(raw).text;
-    // A brand change may shorten the code (amex 4, others 3).
-    this.state.cvcText = this.kit.formatCvc(this.state.cvcText, this.brand).text;
+    // A brand change may shorten the code (amex 4, others 3) or give back a digit it cut.
+    this.state.cvcText = this.kit.formatCvc(this.cvcTyped, this.brand).text;
     return this.state.cardNoText;
   }
 
   typeCvc(raw: string): string {
-    this.state.cvcText = this.kit.formatCvc(raw, this.brand).text;
+    this.cvcTyped = raw.replace(/\D/g, '').slice(0, 4);
+    this.state.cvcText = this.kit.formatCvc(this.cvcTyped, this.brand).text;
     return this.state.cvcText;
   }
 
@@ -157,5 +160,6 @@ export class userCardCtrl {
     this.state.userProfile = profile;
     this.state.cardNoText = '';
     this.state.cvcText = '';
+    this.cvcTyped = '';
   }
 }

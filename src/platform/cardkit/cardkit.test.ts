@@ -105,7 +105,9 @@ describe('formatCvc', () => {
     ['12345', 'amex', '1234', '1234'],
     ['12', 'mastercard', '12', undefined],
     ['1a2b3', 'discover', '123', '123'],
-    ['1234', null, '123', '123'],
+    ['1234', null, '1234', '1234'],
+    ['123', null, '123', '123'],
+    ['12345', null, '1234', '1234'],
     ['', 'visa', '', undefined],
   ] as const)('%j for %s -> %j, value %s', (typed, brand, text, value) => {
     expect(formatCvc(typed, brand)).toEqual({ text, value });

@@ -57,10 +57,11 @@ export function cvcLength(brand: Brand | null): number {
   return brand === 'amex' ? 4 : 3;
 }
 
+/** Before the number tells the brand, a code of either length is kept as typed. */
 export function formatCvc(raw: string, brand: Brand | null): CardField {
-  const size = cvcLength(brand);
-  const text = String(raw ?? '').replace(/\D/g, '').slice(0, size);
-  return { text, value: cardValidator.cvv(text, size).isValid ? text : undefined };
+  const sizes = brand ? [cvcLength(brand)] : [3, 4];
+  const text = String(raw ?? '').replace(/\D/g, '').slice(0, Math.max(...sizes));
+  return { text, value: cardValidator.cvv(text, sizes).isValid ? text : undefined };
 }
 
 function expiryText(raw: string, previous: string): string {
