@@ -92,6 +92,9 @@ export class placeInputController {
 
   private initialized = false;
   private parts: MapParts | undefined;
+  /** where the map opens when a place was chosen before it was ready */
+  private pendingView: { center: LatLngLiteral; zoom: number } | undefined;
+  private mapWaiters: ((p: MapParts) => void)[] = [];
   private giveElements!: (els: PickerElements) => void;
   private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
   private readonly pending = new Set<unknown>();
@@ -143,6 +146,8 @@ export class placeInputController {
     } else if (this.parts) {
       this.parts.map.setCenter(SYDNEY);
       this.parts.map.setZoom(13);
+    } else {
+      this.pendingView = undefined;
     }
   }
 
@@ -185,8 +190,8 @@ export class placeInputController {
     const els = await this.elements;
     if (this.disposed) return;
     const map = maps.createMap(els.map, {
-      center: SYDNEY,
-      zoom: 13,
+      center: this.pendingView?.center ?? SYDNEY,
+      zoom: this.pendingView?.zoom ?? 13,
       disableDefaultUI: true,
       hidePoiLabels: true,
       clickableIcons: false,
@@ -205,10 +210,19 @@ export class placeInputController {
       map.addListener('click', () => (this.locationInput.visible = false)),
       autocomplete.addListener('place_changed', () => this.searchResult()),
     );
+    this.pendingView = undefined;
+    for (const fn of this.mapWaiters.splice(0)) fn(parts);
+  }
+
+  /** runs now, or once the map is made if it is still on its way */
+  private withMap(fn: (p: MapParts) => void): void {
+    if (this.parts) fn(this.parts);
+    else if (!this.disposed) this.mapWaiters.push(fn);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.mapWaiters = [];
     for (const h of this.pending) this.ctx.timers.clearTimeout(h);
     this.pending.clear();
     const p = this.parts;
@@ -239,8 +253,12 @@ export class placeInputController {
     }
     this.locationInput.text = entry.name;
     this.locationInput.visible = false;
-    this.parts?.map.setCenter(literal(entry.geometry.location));
-    this.parts?.map.setZoom(17);
+    if (this.parts) {
+      this.parts.map.setCenter(literal(entry.geometry.location));
+      this.parts.map.setZoom(17);
+    } else {
+      this.pendingView = { center: literal(entry.geometry.location), zoom: 17 };
+    }
     this.setMarker(true);
     entry.defaultPlace = true;
     this.choose(entry);
@@ -253,11 +271,11 @@ export class placeInputController {
     this.ctx.device.getCurrentPosition({ ...POSITION_OPTIONS }).then(
       (pos) => {
         this.ctx.loading.hide();
-        const p = this.parts;
-        if (!p) return;
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
-        p.map.setCenter(at);
-        p.geocoder.geocode({ location: at }, (results, status) => this.lookedUp(results, status, true));
+        this.withMap((p) => {
+          p.map.setCenter(at);
+          p.geocoder.geocode({ location: at }, (results, status) => this.lookedUp(results, status, true));
+        });
       },
       () => {
         this.ctx.loading.hide();
