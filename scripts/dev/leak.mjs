@@ -6,6 +6,7 @@
 //   LEAK_RETAINERS="name1,name2"   print retainer chains of new objects with these node names
 //   LEAK_DIST=dir  reuse a build made for LEAK_API_PORT (skips the build)
 //   LEAK_JSFLAGS="--jitless"  V8 flags for the page, to tell compiled code from kept objects
+//   LEAK_CPU=1     also profile cycles 2..WARM and print where their time goes
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +118,24 @@ function chain(snap, idx, depth = 14) {
   return out.join('\n');
 }
 
+/** self time of the profiled cycles by script and by function: what V8 finds hot enough to compile further */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byUrl = new Map();
+  const byFn = new Map();
+  for (const [id, us] of self) {
+    const cf = byId.get(id).callFrame;
+    const u = cf.url ? cf.url.split('/').pop() : `(${cf.functionName || 'native'})`;
+    byUrl.set(u, (byUrl.get(u) ?? 0) + us);
+    const k = `${cf.functionName || '(anon)'} ${u}:${cf.lineNumber}:${cf.columnNumber}`;
+    byFn.set(k, (byFn.get(k) ?? 0) + us);
+  }
+  const top = (m, n) => [...m].sort((x, y) => y[1] - x[1]).slice(0, n).map(([k, v]) => `  ${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`).join('\n');
+  console.log(`cpu of cycles 2..${WARM} by script:\n${top(byUrl, 15)}\nby function:\n${top(byFn, 30)}`);
+}
+
 let code = 1;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, timezoneId: 'Australia/Sydney' });
@@ -176,7 +195,12 @@ try {
   };
   await cycles(1);
   const h1 = await heap();
+  if (process.env.LEAK_CPU) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await cycles(WARM - 1);
+  if (process.env.LEAK_CPU) printProfile((await cdp.send('Profiler.stop')).profile);
   const hW = await heap();
   const a = await snapshot(cdp);
   await cycles(CYCLES - WARM);
