@@ -29,7 +29,16 @@ for (let run = 0; run < Number(process.env.RUNS ?? 3); run++) {
     window.__lt = [];
     new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__lt.push([Math.round(e.startTime), Math.round(e.duration)]))).observe({ type: 'longtask', buffered: true });
     const tick = () => {
-      if (document.querySelector(sel)) { window.__t = performance.now(); return; }
+      const el = document.querySelector(sel);
+      if (el && window.__exists === undefined) window.__exists = performance.now();
+      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().width > 0) { window.__t = performance.now(); return; }
+      if (el && !window.__why) {
+        // the first ancestor that hides it
+        for (let a = el; a; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.opacity === '0' || cs.visibility === 'hidden' || cs.display === 'none') { window.__why = `${a.tagName}.${a.className} op=${cs.opacity} vis=${cs.visibility} disp=${cs.display}`; break; }
+        }
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -37,7 +46,7 @@ for (let run = 0; run < Number(process.env.RUNS ?? 3); run++) {
   await page.goto(appUrl + '/', { waitUntil: 'commit' });
   await page.waitForFunction(() => typeof window.__t === 'number', null, { timeout: 30000 });
   const r = await page.evaluate(() => ({
-    t: Math.round(window.__t),
+    t: Math.round(window.__t), exists: Math.round(window.__exists), why: window.__why,
     lt: window.__lt,
     res: performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname.slice(-40), Math.round(e.startTime), Math.round(e.responseEnd), e.initiatorType]),
     marks: performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
