@@ -42,6 +42,9 @@ test.describe('gallery', () => {
     await shot('13-detail');
     await page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden) [data-test="detail-close"]').click();
     await shot('14-notice');
+    await page.locator('[data-screen="app.home"] [data-test="menu-button"]').click();
+    await shot('15-menu');
+    await page.locator('[data-test="menu-/app/reservation"]').click();
     for (const [hash, name] of [
       ['#/app/reservation', '20-history'],
       ['#/app/mileage', '21-mileage'],

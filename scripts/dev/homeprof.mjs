@@ -8,7 +8,7 @@ import { serveStatic } from '../static-server.mjs';
 import { newRider, seedRider } from '../rider.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'nv-prof-'));
-const apiPort = await freePort();
+const apiPort = Number(process.env.API_PORT) || (await freePort());
 const appPort = await freePort();
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
