@@ -79,6 +79,8 @@ try {
   await seedRider(page, appUrl, rider);
   await page.goto(appUrl + '/');
   await page.locator('[data-screen="app.home"] [data-test="home-map"] .nv-map').waitFor({ timeout: STEP_MS });
+  // the launch is over once the side menu's contents, loaded after the first screen, are in
+  await page.locator('[data-test="menu-header"]').waitFor({ state: 'attached', timeout: STEP_MS });
   if (!(await page.evaluate(() => !!window.__nuvaroDebug))) throw new Error('no debug hook: the build needs VITE_DEBUG_HOOKS=1');
 
   const cycle = async () => {

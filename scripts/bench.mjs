@@ -248,6 +248,8 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     await page.addInitScript(visibilityProbe, { selector: HOME_MAP, text: '', key: '__benchMap' });
     await page.goto(appUrl + '/', { waitUntil: 'commit' });
     await waitKey(page, '__benchMap');
+    // the launch is over once the side menu's contents, loaded after the first screen, are in
+    await page.locator('[data-test="menu-header"]').waitFor({ state: 'attached', timeout: STEP_MS });
     await cdp.send('HeapProfiler.enable');
     const hooked = await page.evaluate(() => !!window.__nuvaroDebug);
     if (!hooked) throw new Error('the app exposes no debug hook (build with VITE_DEBUG_HOOKS=1)');

@@ -149,6 +149,8 @@ try {
   await seedRider(page, appUrl, rider);
   await page.goto(appUrl + '/');
   await page.locator('[data-screen="app.home"] [data-test="home-map"] .nv-map').waitFor({ timeout: STEP_MS });
+  // the launch is over once the side menu's contents, loaded after the first screen, are in
+  await page.locator('[data-test="menu-header"]').waitFor({ state: 'attached', timeout: STEP_MS });
 
   const cycles = (n) =>
     page.evaluate(
