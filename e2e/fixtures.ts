@@ -12,9 +12,8 @@
 // `page` fails the test on any uncaught page error; `app.consoleLines` holds the console output.
 
 import { test as base, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
-import { seedRider } from '../scripts/rider.mjs';
+import { apiPost as postTo, readCode as codeFromLog, seedRider } from '../scripts/rider.mjs';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5173';
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:8787';
@@ -37,19 +36,8 @@ export interface RiderOptions {
 
 export const TEST_CARD = { number: '4242424242424242', exp: '12/34', cvc: '123' };
 
-export async function apiPost(path: string, fields: Record<string, string | number>, token?: string): Promise<any> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(API_URL + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-    body,
-  });
-  const text = await res.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+export function apiPost(path: string, fields: Record<string, string | number>, token?: string): Promise<any> {
+  return postTo(API_URL, path, fields, token);
 }
 
 export function newTel(): string {
@@ -57,15 +45,8 @@ export function newTel(): string {
 }
 
 /** the latest code the server wrote for this number */
-export async function readCode(tel: string, timeoutMs = 5000): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const log = API_LOG ? readFileSync(API_LOG, 'utf8') : '';
-    const all = [...log.matchAll(new RegExp(`verification code (\\d{6}) for ${tel}\\b`, 'g'))];
-    if (all.length) return all[all.length - 1]![1]!;
-    if (Date.now() > until) throw new Error(`no verification code for ${tel}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+export function readCode(tel: string, timeoutMs = 5000): Promise<string> {
+  return codeFromLog(API_LOG, tel, timeoutMs);
 }
 
 export async function newRider(o: RiderOptions = {}): Promise<Rider> {

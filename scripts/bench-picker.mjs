@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
 import { serveStatic } from './static-server.mjs';
 import { newRider, seedRider } from './rider.mjs';
+import { census, codeBytes, heapAfterGc, heapSnapshot } from './heap.mjs';
 
 const CYCLES = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50));
 const STEP_MS = 20_000;
@@ -30,34 +31,6 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
-
-/** object counts by constructor name from a heap snapshot (BENCH_DIFF=1 shows what grew) */
-async function census(cdp) {
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join(''));
-  const f = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((n) => f.indexOf(n));
-  const counts = new Map();
-  for (let i = 0; i < snap.nodes.length; i += f.length) {
-    const key = `${types[snap.nodes[i + iType]]}:${String(snap.strings[snap.nodes[i + iName]]).slice(0, 60)}`;
-    const c = counts.get(key) ?? { n: 0, size: 0 };
-    c.n++;
-    c.size += snap.nodes[i + iSize];
-    counts.set(key, c);
-  }
-  return counts;
-}
-
-function codeBytes(counts) {
-  let n = 0;
-  for (const [k, v] of counts) if (k.startsWith('code:')) n += v.size;
-  return n;
-}
 
 function printGrowth(a, b) {
   const rows = [...b].map(([k, v]) => [k, v.n - (a.get(k)?.n ?? 0), v.size - (a.get(k)?.size ?? 0)]).filter((r) => r[1] > 0);
@@ -96,8 +69,7 @@ try {
   const heap = async () => {
     // settle any pending frames, then collect until the figure holds still
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return heapAfterGc(cdp);
   };
   const leftovers = () =>
     page.evaluate(() => {
@@ -113,10 +85,10 @@ try {
 
   await cycle();
   const first = await heap();
-  const before = await census(cdp);
+  const before = census(await heapSnapshot(cdp));
   for (let i = 1; i < CYCLES; i++) await cycle();
   const last = await heap();
-  const after = await census(cdp);
+  const after = census(await heapSnapshot(cdp));
   if (process.env.BENCH_DIFF) printGrowth(before, after);
   const left = await leftovers();
   const growth = ((last - first) / first) * 100;

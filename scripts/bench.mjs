@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
 import { serveStatic } from './static-server.mjs';
 import { createBooking, newRider, seedRider } from './rider.mjs';
+import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 5));
@@ -224,22 +225,6 @@ async function setToPrice(browser, appUrl, rider) {
   }
 }
 
-/** bytes of V8's compiled code and its metadata in a heap snapshot: warm-up, not state the app keeps */
-async function codeBytes(cdp) {
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join(''));
-  const f = snap.snapshot.meta.node_fields;
-  const code = snap.snapshot.meta.node_types[0].indexOf('code');
-  const [iType, iSize] = [f.indexOf('type'), f.indexOf('self_size')];
-  let n = 0;
-  for (let i = 0; i < snap.nodes.length; i += f.length) if (snap.nodes[i + iType] === code) n += snap.nodes[i + iSize];
-  return n;
-}
-
 /** heap after GC following 1 and CYCLES open/close cycles of each modal; subscribers left by removed modals */
 async function memoryRun(browser, appUrl, rider, callSeq) {
   const { context, page, cdp, errors } = await newPage(browser, { throttle: false });
@@ -254,67 +239,23 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     const hooked = await page.evaluate(() => !!window.__nuvaroDebug);
     if (!hooked) throw new Error('the app exposes no debug hook (build with VITE_DEBUG_HOOKS=1)');
 
-    const cycles = (n) =>
-      page.evaluate(
-        async ({ n, callSeq, stepMs }) => {
-          const d = window.__nuvaroDebug;
-          const home = d.nav.state.screens.find((s) => s.route.name === 'app.home')?.controller;
-          if (!home) throw new Error('no home screen');
-          const waitEvent = (name) =>
-            new Promise((resolve, reject) => {
-              const t = setTimeout(() => reject(new Error(`no ${name} within ${stepMs} ms`)), stepMs);
-              document.addEventListener(name, () => (clearTimeout(t), resolve()), { once: true });
-            });
-          const frames = (k) => new Promise((r) => {
-            const f = () => (--k <= 0 ? r() : requestAnimationFrame(f));
-            requestAnimationFrame(f);
-          });
-          const open = {
-            placeInput: () => home.clickDestinationLoc(),
-            reservationResult: () => home.showReservationResult(callSeq),
-            addCreditCardModal: () => {
-              const modal = d.modals.create('addCreditCardModal');
-              void modal.show();
-              d.bus.publish('showAddCreditCardModal', { class: home.scope.token, modal });
-            },
-          };
-          for (let i = 0; i < n; i++) {
-            for (const [layout, show] of Object.entries(open)) {
-              const known = new Set(d.modals.state.list.map((e) => e.id));
-              const presented = waitEvent('ionModalDidPresent');
-              show();
-              const entry = d.modals.state.list.find((e) => !known.has(e.id) && e.layout === layout);
-              if (!entry) throw new Error(`${layout} did not open`);
-              await presented;
-              await frames(2);
-              await entry.handle.hide();
-              entry.handle.remove();
-              await frames(2);
-            }
-          }
-        },
-        { n, callSeq, stepMs: STEP_MS },
-      );
-    const heap = async () => {
-      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const cycles = (n) => modalCycles(page, { n, layouts: ['placeInput', 'reservationResult', 'addCreditCardModal'], callSeq, stepMs: STEP_MS });
+    const heap = () => heapAfterGc(cdp);
+    const codeBytesNow = async () => codeBytes(census(await heapSnapshot(cdp)));
     await cycles(1);
     const h1 = await heap();
-    const c1 = await codeBytes(cdp);
+    const c1 = await codeBytesNow();
     // a few more cycles first separate one-time warm-up (caches, first use) from a steady leak
     const warm = Math.min(5, CYCLES - 1);
     await cycles(warm - 1);
     const h5 = await heap();
-    const c5 = await codeBytes(cdp);
+    const c5 = await codeBytesNow();
     await cycles(CYCLES - warm);
     const hN = await heap();
-    const cN = await codeBytes(cdp);
+    const cN = await codeBytesNow();
     const leftovers = await page.evaluate(() => {
       const d = window.__nuvaroDebug;
       const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
-      const subs = Array.isArray(d.bus.subs) ? d.bus.subs : null;
-      if (subs) return subs.filter((s) => s.owner.label.startsWith('modal:') && !live.has(s.owner.label)).length;
       return d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length;
     });
     if (errors.length) log(`page error in the memory run: ${errors[0]}`);

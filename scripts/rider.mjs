@@ -1,5 +1,5 @@
-// A registered rider for the benchmark, made through the stand-in API the way the browser
-// tests make one, and the app's stored credentials written into a fresh browser profile.
+// Stand-in API calls shared by the browser tests and the benchmarks: a registered rider made
+// through the API, and the app's stored credentials written into a fresh browser profile.
 // The token stays inside these objects: nothing here prints it.
 import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
@@ -19,13 +19,14 @@ export async function apiPost(apiUrl, path, fields = {}, token) {
   }
 }
 
-async function readCode(logFile, tel, timeoutMs = 5000) {
+/** the latest code the stand-in wrote into its log for this number */
+export async function readCode(logFile, tel, timeoutMs = 5000) {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const log = readFileSync(logFile, 'utf8');
+    const log = logFile ? readFileSync(logFile, 'utf8') : '';
     const all = [...log.matchAll(new RegExp(`verification code (\\d{6}) for ${tel}\\b`, 'g'))];
     if (all.length) return all[all.length - 1][1];
-    if (Date.now() > until) throw new Error('no verification code for the bench rider');
+    if (Date.now() > until) throw new Error(`no verification code for ${tel}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

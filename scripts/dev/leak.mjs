@@ -14,6 +14,8 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumPath, freePort, startApi } from '../lib.mjs';
 import { serveStatic } from '../static-server.mjs';
 import { createBooking, newRider, seedRider } from '../rider.mjs';
+import { heapAfterGc, heapSnapshot, modalCycles } from '../heap.mjs';
+import { summariseProfile } from './profile.mjs';
 
 const KIND = process.env.LEAK_KIND ?? 'placeInput';
 const CYCLES = Math.min(500, Math.max(2, Number(process.env.LEAK_CYCLES ?? 50)));
@@ -47,13 +49,9 @@ const browser = await chromium.launch({
   ],
 });
 
+/** a snapshot with its nodes and, for retainer chains, its reverse edges */
 async function snapshot(cdp) {
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const s = JSON.parse(chunks.join(''));
+  const s = await heapSnapshot(cdp);
   const m = s.snapshot.meta;
   const nf = m.node_fields.length;
   const ef = m.edge_fields.length;
@@ -118,24 +116,6 @@ function chain(snap, idx, depth = 14) {
   return out.join('\n');
 }
 
-/** self time of the profiled cycles by script and by function: what V8 finds hot enough to compile further */
-function printProfile(profile) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byUrl = new Map();
-  const byFn = new Map();
-  for (const [id, us] of self) {
-    const cf = byId.get(id).callFrame;
-    const u = cf.url ? cf.url.split('/').pop() : `(${cf.functionName || 'native'})`;
-    byUrl.set(u, (byUrl.get(u) ?? 0) + us);
-    const k = `${cf.functionName || '(anon)'} ${u}:${cf.lineNumber}:${cf.columnNumber}`;
-    byFn.set(k, (byFn.get(k) ?? 0) + us);
-  }
-  const top = (m, n) => [...m].sort((x, y) => y[1] - x[1]).slice(0, n).map(([k, v]) => `  ${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`).join('\n');
-  console.log(`cpu of cycles 2..${WARM} by script:\n${top(byUrl, 15)}\nby function:\n${top(byFn, 30)}`);
-}
-
 let code = 1;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, timezoneId: 'Australia/Sydney' });
@@ -152,48 +132,10 @@ try {
   // the launch is over once the side menu's contents, loaded after the first screen, are in
   await page.locator('[data-test="menu-header"]').waitFor({ state: 'attached', timeout: STEP_MS });
 
-  const cycles = (n) =>
-    page.evaluate(
-      async ({ n, kind, callSeq, stepMs }) => {
-        const d = window.__nuvaroDebug;
-        const home = d.nav.state.screens.find((s) => s.route.name === 'app.home')?.controller;
-        const waitEvent = (name) =>
-          new Promise((resolve, reject) => {
-            const t = setTimeout(() => reject(new Error(`no ${name}`)), stepMs);
-            document.addEventListener(name, () => (clearTimeout(t), resolve()), { once: true });
-          });
-        const frames = (k) => new Promise((r) => {
-          const f = () => (--k <= 0 ? r() : requestAnimationFrame(f));
-          requestAnimationFrame(f);
-        });
-        const open = {
-          placeInput: () => home.clickDestinationLoc(),
-          reservationResult: () => home.showReservationResult(callSeq),
-          addCreditCardModal: () => {
-            const modal = d.modals.create('addCreditCardModal');
-            void modal.show();
-            d.bus.publish('showAddCreditCardModal', { class: home.scope.token, modal });
-          },
-        }[kind];
-        for (let i = 0; i < n; i++) {
-          const known = new Set(d.modals.state.list.map((e) => e.id));
-          const presented = waitEvent('ionModalDidPresent');
-          open();
-          const entry = d.modals.state.list.find((e) => !known.has(e.id) && e.layout === kind);
-          if (!entry) throw new Error(`${kind} did not open`);
-          await presented;
-          await frames(2);
-          await entry.handle.hide();
-          entry.handle.remove();
-          await frames(2);
-        }
-      },
-      { n, kind: KIND, callSeq, stepMs: STEP_MS },
-    );
+  const cycles = (n) => modalCycles(page, { n, layouts: [KIND], callSeq, stepMs: STEP_MS });
   const heap = async () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    for (let i = 0; i < 4; i++) await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return heapAfterGc(cdp, 4);
   };
   await cycles(1);
   const h1 = await heap();
@@ -202,7 +144,7 @@ try {
     await cdp.send('Profiler.start');
   }
   await cycles(WARM - 1);
-  if (process.env.LEAK_CPU) printProfile((await cdp.send('Profiler.stop')).profile);
+  if (process.env.LEAK_CPU) console.log(`cpu of cycles 2..${WARM}, self time ${summariseProfile((await cdp.send('Profiler.stop')).profile)}`);
   const hW = await heap();
   const a = await snapshot(cdp);
   await cycles(CYCLES - WARM);

@@ -231,6 +231,50 @@ describe('choosing', () => {
     r.ctrl.didClickPlace();
     expect(r.results[0]!.place?.name).toBe('Manly');
   });
+  describe('a choice made before the map is ready', () => {
+    /** a picker shown and opened whose layout has not handed over its elements yet */
+    const early = () => {
+      const maps = new FakeMaps();
+      const w = Object.assign(makeWorld({ maps, texts: EN }), { maps });
+      w.modals.register({ layout: 'placeInput', label: 'p', controller: (s, h) => new placeInputController(w.ctx, s, h) });
+      const h = w.modals.create('placeInput');
+      const record: PickerRecord = { title: 'T', class: OWNER, modal: h };
+      w.bus.publish('showPlaceInputModal', record);
+      const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
+      const attach = async () => {
+        ctrl.attachElements({ map: {}, input: {}, controls: [] });
+        await settle();
+        return maps.maps[0]!;
+      };
+      return { w, maps, ctrl, record, attach };
+    };
+
+    it('a list entry opens the map on it, with no lookup replacing it', async () => {
+      const { maps, ctrl, record, attach } = early();
+      const place = ctrl.locations[2]!;
+      ctrl.didClickDefaultLocation(place);
+      const m = await attach();
+      expect(m.center).toEqual(place.geometry.location);
+      expect(m.zoom).toBe(17);
+      vi.advanceTimersByTime(500);
+      expect(maps.geocodes).toHaveLength(0);
+      expect(record.place).toBe(place);
+      expect(ctrl.isSelectedPlace).toBe('on');
+    });
+
+    it('the current location found early is shown and looked up once the map is made', async () => {
+      const { w, maps, ctrl, record, attach } = early();
+      ctrl.didClickDefaultLocation(ctrl.locations[0]!);
+      w.device.positions[0]!.resolve({ coords: { latitude: -33.88, longitude: 151.21 }, timestamp: 0 });
+      await settle();
+      expect(w.loading.isShown).toBe(false);
+      const m = await attach();
+      expect(m.center).toEqual({ lat: -33.88, lng: 151.21 });
+      maps.lastGeocode().answer([geocoded('1 Here St, Sydney NSW 2000, Australia', { lat: -33.88, lng: 151.21 })]);
+      expect(record.place).toMatchObject({ current: true, name: '1 Here St' });
+      expect(ctrl.locationInput.text).toBe('1 Here St, Sydney NSW 2000, Australia');
+    });
+  });
 });
 
 describe('search field, Clear and CLOSE', () => {
@@ -295,51 +339,6 @@ describe('search field, Clear and CLOSE', () => {
     ctrl.attachElements({ map: {}, input: {}, controls: [] });
     await settle();
     expect(maps.maps).toHaveLength(0);
-  });
-
-  describe('a choice made before the map is ready', () => {
-    /** a picker shown and opened whose layout has not handed over its elements yet */
-    const early = () => {
-      const maps = new FakeMaps();
-      const w = Object.assign(makeWorld({ maps, texts: EN }), { maps });
-      w.modals.register({ layout: 'placeInput', label: 'p', controller: (s, h) => new placeInputController(w.ctx, s, h) });
-      const h = w.modals.create('placeInput');
-      const record: PickerRecord = { title: 'T', class: OWNER, modal: h };
-      w.bus.publish('showPlaceInputModal', record);
-      const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
-      const attach = async () => {
-        ctrl.attachElements({ map: {}, input: {}, controls: [] });
-        await settle();
-        return maps.maps[0]!;
-      };
-      return { w, maps, ctrl, record, attach };
-    };
-
-    it('a list entry opens the map on it, with no lookup replacing it', async () => {
-      const { maps, ctrl, record, attach } = early();
-      const place = ctrl.locations[2]!;
-      ctrl.didClickDefaultLocation(place);
-      const m = await attach();
-      expect(m.center).toEqual(place.geometry.location);
-      expect(m.zoom).toBe(17);
-      vi.advanceTimersByTime(500);
-      expect(maps.geocodes).toHaveLength(0);
-      expect(record.place).toBe(place);
-      expect(ctrl.isSelectedPlace).toBe('on');
-    });
-
-    it('the current location found early is shown and looked up once the map is made', async () => {
-      const { w, maps, ctrl, record, attach } = early();
-      ctrl.didClickDefaultLocation(ctrl.locations[0]!);
-      w.device.positions[0]!.resolve({ coords: { latitude: -33.88, longitude: 151.21 }, timestamp: 0 });
-      await settle();
-      expect(w.loading.isShown).toBe(false);
-      const m = await attach();
-      expect(m.center).toEqual({ lat: -33.88, lng: 151.21 });
-      maps.lastGeocode().answer([geocoded('1 Here St, Sydney NSW 2000, Australia', { lat: -33.88, lng: 151.21 })]);
-      expect(record.place).toMatchObject({ current: true, name: '1 Here St' });
-      expect(ctrl.locationInput.text).toBe('1 Here St, Sydney NSW 2000, Australia');
-    });
   });
 
   it('a second opening builds a new picker; the first no longer reacts', async () => {

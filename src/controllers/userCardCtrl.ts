@@ -105,7 +105,7 @@ export class userCardCtrl {
   }
 
   typeCvc(raw: string): string {
-    this.cvcTyped = raw.replace(/\D/g, '').slice(0, 4);
+    this.cvcTyped = this.kit.formatCvc(raw, null).text;
     this.state.cvcText = this.kit.formatCvc(this.cvcTyped, this.brand).text;
     return this.state.cvcText;
   }
