@@ -59,3 +59,27 @@ export function settingsWorld(o: WorldOptions = {}): SettingsWorld {
     },
   };
 }
+
+/** a full stored profile of a rider with a car and a card */
+export const STORED_PROFILE = Object.freeze({
+  result: true,
+  userName: 'Ada',
+  userTel: '61412345678',
+  userPoint: 1200,
+  userEmail: 'ada@example.test',
+  userAddr: '1 Main St, Sydney',
+  gpsLat: -33.87,
+  gpsLon: 151.2,
+  userCarAutoYn: 'Y',
+  userCarBrand: 'Volvo',
+  userCarPlate: 'ABC123',
+  cardNo: '4242424242424242',
+  cardExpMonth: '04',
+  cardExpYear: '2031',
+});
+
+/** one of the settings screens, opened from settings with this profile stored (or none) */
+export function openSettingsScreen<T>(url: string, profile?: Record<string, unknown>): { w: SettingsWorld; c: T } {
+  const w = settingsWorld({ secure: profile ? { UserProfile: JSON.stringify(profile) } : {} });
+  return { w, c: w.openFromSettings<T>(url) };
+}

@@ -1,30 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { CARD_URL, settingsWorld } from './settingsWorld';
+import { CARD_URL, STORED_PROFILE, openSettingsScreen } from './settingsWorld';
 import type { userCardCtrl } from './userCardCtrl';
 
-const PROFILE = {
-  result: true,
-  userName: 'Ada',
-  userTel: '61412345678',
-  userPoint: 1200,
-  userEmail: 'ada@example.test',
-  userAddr: '1 Main St, Sydney',
-  gpsLat: -33.87,
-  gpsLon: 151.2,
-  userCarAutoYn: 'Y',
-  userCarBrand: 'Volvo',
-  userCarPlate: 'ABC123',
-  cardNo: '4242424242424242',
-  cardExpMonth: '04',
-  cardExpYear: '2031',
-};
-
-function open(profile?: Record<string, unknown>) {
-  const w = settingsWorld({ secure: profile ? { UserProfile: JSON.stringify(profile) } : {} });
-  const c = w.openFromSettings<userCardCtrl>(CARD_URL);
-  return { w, c };
-}
+const PROFILE = STORED_PROFILE;
+const open = (profile?: Record<string, unknown>) => openSettingsScreen<userCardCtrl>(CARD_URL, profile);
 
 describe('card settings: what is shown', () => {
   it.each([

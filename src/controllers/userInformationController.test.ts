@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { settle } from '../testing/fakes';
-import { ACCOUNT_URL, settingsWorld } from './settingsWorld';
+import { ACCOUNT_URL, STORED_PROFILE, openSettingsScreen, settingsWorld } from './settingsWorld';
 import type { userInformationCtrl } from './userInformationController';
 
-const FULL_PROFILE = {
-  result: true,
-  userName: 'Ada',
-  userTel: '61412345678',
-  userPoint: 1200,
-  userEmail: 'ada@example.test',
-  userAddr: '1 Main St, Sydney',
-  gpsLat: -33.87,
-  gpsLon: 151.2,
-  userCarAutoYn: 'Y',
-  userCarBrand: 'Volvo',
-  userCarPlate: 'ABC123',
-  cardNo: '4242424242424242',
-  cardExpMonth: '04',
-  cardExpYear: '2031',
-  addrType: 'H',
-};
-
-function open(profile?: Record<string, unknown>) {
-  const w = settingsWorld({ secure: profile ? { UserProfile: JSON.stringify(profile) } : {} });
-  const c = w.openFromSettings<userInformationCtrl>(ACCOUNT_URL);
-  return { w, c };
-}
+const FULL_PROFILE = { ...STORED_PROFILE, addrType: 'H' };
+const open = (profile?: Record<string, unknown>) => openSettingsScreen<userInformationCtrl>(ACCOUNT_URL, profile);
 
 describe('account settings: SAVE sends the held account keys', () => {
   it.each([
