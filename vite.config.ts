@@ -1,8 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { ionicPerComponent } from './build/ionicPerComponent.ts';
 
 function origin(url: string): string {
   try {
@@ -41,63 +40,6 @@ function csp(mode: string): Plugin {
         const hash = boot === undefined ? '' : ` 'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
         return html.replace('%NUVARO_CSP%', policy.replace("script-src 'self'", `script-src 'self'${hash}`));
       },
-    },
-  };
-}
-
-/**
- * @ionic/vue is one module that imports every component, so a component used only by a lazy
- * screen still lands in the first chunk. Each component our code imports is rebuilt here as its
- * own module (same wrapper, same arguments), so it ships with the chunk that uses it.
- */
-function ionicPerComponent(): Plugin {
-  const PREFIX = '\0nv-ionic:';
-  const entry = createRequire(import.meta.url).resolve('@ionic/vue');
-  const parts = new Map<string, { from: string; args: string }>();
-  const source = readFileSync(entry, 'utf8');
-  const sources = new Map<string, string>();
-  for (const m of source.matchAll(/import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';/g)) {
-    sources.set(m[1] ?? 'defineCustomElement', m[2]!);
-  }
-  for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('ion-[a-z-]+'), (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);\n/g)) {
-    const from = sources.get(m[3]!);
-    if (from) parts.set(m[1]!, { from, args: `${m[2]}, defineCustomElement${m[4]}` });
-  }
-  const isEntry = (id: string) => id.split('?')[0]!.replace(/\\/g, '/') === entry.replace(/\\/g, '/');
-  return {
-    name: 'nuvaro-ionic-per-component',
-    apply: 'build',
-    enforce: 'post',
-    resolveId(id) {
-      return id.startsWith(PREFIX) ? id : null;
-    },
-    load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const name = id.slice(PREFIX.length);
-      const p = parts.get(name)!;
-      return [
-        `import { __nvDefineContainer as defineContainer } from '@ionic/vue';`,
-        `import { defineCustomElement } from '${p.from}';`,
-        `export const ${name} = /*@__PURE__*/ defineContainer(${p.args});`,
-      ].join('\n');
-    },
-    transform(code, id) {
-      if (isEntry(id)) return { code: `${code}\nexport { defineContainer as __nvDefineContainer };\n`, map: null };
-      if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
-      let changed = false;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (all, list: string) => {
-        const keep: string[] = [];
-        const own: string[] = [];
-        for (const spec of list.split(',').map((x) => x.trim()).filter(Boolean)) {
-          const name = spec.split(/\s+as\s+/)[0]!.trim();
-          if (parts.has(name)) own.push(`import { ${spec} } from '${PREFIX}${name}';`);
-          else keep.push(spec);
-        }
-        if (own.length === 0) return all;
-        changed = true;
-        return [...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/vue';`] : []), ...own].join('\n');
-      });
-      return changed ? { code: out, map: null } : null;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
@@ -33,6 +34,14 @@ test.describe('release build', () => {
       const hash = createHash('sha256').update(m[1]!).digest('base64');
       expect(script).toContain(`'sha256-${hash}'`);
     }
+  });
+
+  test('keeps the first chunk small: Ionic components ship with the screens that use them', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry, 'entry script').toBeTruthy();
+    // 145 KB when measured; every Ionic component in it would make it about 236 KB
+    expect(gzipSync(readFileSync(join(dist, entry!))).length).toBeLessThan(160_000);
   });
 
   test('the phone app allows no clear-text traffic or mixed content', () => {
