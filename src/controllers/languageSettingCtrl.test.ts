@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { LANGUAGE_URL, settingsWorld } from './settingsWorld';
+import { LANGUAGE_URL, settingsWorld } from '../testing/settingsWorld';
 import type { languageSettingCtrl } from './languageSettingCtrl';
 
 function open(stored: string) {

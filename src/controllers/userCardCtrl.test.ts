@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { CARD_URL, STORED_PROFILE, openSettingsScreen } from './settingsWorld';
+import { CARD_URL, STORED_PROFILE, openSettingsScreen } from '../testing/settingsWorld';
 import type { userCardCtrl } from './userCardCtrl';
 
 const PROFILE = STORED_PROFILE;

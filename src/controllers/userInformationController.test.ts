@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { settle } from '../testing/fakes';
-import { ACCOUNT_URL, STORED_PROFILE, openSettingsScreen, settingsWorld } from './settingsWorld';
+import { ACCOUNT_URL, STORED_PROFILE, openSettingsScreen, settingsWorld } from '../testing/settingsWorld';
 import type { userInformationCtrl } from './userInformationController';
 
 const FULL_PROFILE = { ...STORED_PROFILE, addrType: 'H' };

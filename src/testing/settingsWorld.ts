@@ -1,13 +1,13 @@
 // A world with the frame and the settings screens wired to their real controllers, for tests.
 
-import { makeWorld, type TestWorld, type WorldOptions } from '../testing/fakes';
+import { makeWorld, type TestWorld, type WorldOptions } from './fakes';
 import type { RouteDef, Scope, ScreenController } from '../kit/navigator';
 import type { AppContext } from '../services/context';
-import { AppCtrl } from './AppCtrl';
-import { agreementController } from './agreementController';
-import { userInformationCtrl } from './userInformationController';
-import { userCardCtrl } from './userCardCtrl';
-import { languageSettingCtrl } from './languageSettingCtrl';
+import { AppCtrl } from '../controllers/AppCtrl';
+import { agreementController } from '../controllers/agreementController';
+import { userInformationCtrl } from '../controllers/userInformationController';
+import { userCardCtrl } from '../controllers/userCardCtrl';
+import { languageSettingCtrl } from '../controllers/languageSettingCtrl';
 
 type Ctor = new (ctx: AppContext, scope: Scope) => object;
 
