@@ -263,7 +263,6 @@ describe('route and fare', () => {
       origin: GEORGE,
       destination: MANLY,
       travelMode: 'DRIVING',
-      drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
       avoidTolls: false,
       provideRouteAlternatives: true,
     };

@@ -7,13 +7,11 @@ import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import type { FormRecord } from '../services/form';
-import { distanceFigure, shortenDeparture, shortenDestination, shortestRouteIndex } from '../services/routeRules';
+import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
 import type {
   DirectionsLeg,
   DirectionsRenderer,
-  DirectionsRequest,
-  DirectionsResult,
   DirectionsService,
   Geocoder,
   LatLng,
@@ -24,8 +22,6 @@ import type {
 import { placeFromGeocode, type PickerRecord, type PlaceRecord } from './placeInputController';
 
 export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
-/** a fixed moment for the directions requests, not the booking time */
-export const DIRECTIONS_DEPARTURE = () => new Date(2018, 3, 13, 0, 13, 0);
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const PICKED_TIME = 10;
 
@@ -320,34 +316,21 @@ export class homeCtrl {
   calculateAndDisplayRoute(): void {
     const f = this.callForm;
     if (!f.fromAddr || !f.toAddr) return;
-    const base = {
+    const ends = {
       origin: { lat: Number(f.fromGpsLat), lng: Number(f.fromGpsLon) },
       destination: { lat: Number(f.toGpsLat), lng: Number(f.toGpsLon) },
-      travelMode: 'DRIVING' as const,
-      drivingOptions: { departureTime: DIRECTIONS_DEPARTURE(), trafficModel: 'bestguess' as const },
-      avoidTolls: false,
-      provideRouteAlternatives: true,
     };
     const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
     void this.mapReady?.then(({ directions }) => {
-      const a: DirectionsRequest = { ...base, avoidHighways: true };
-      directions.route(a, (resA, statusA) => {
-        if (statusA !== 'OK' || !resA) return noResult();
-        const b: DirectionsRequest = { ...base, drivingOptions: { ...base.drivingOptions }, avoidHighways: false };
-        directions.route(b, (resB, statusB) => {
-          if (statusB !== 'OK' || !resB) return noResult();
-          const candidates = [...(resA.routes ?? []), ...(resB.routes ?? [])];
-          if (candidates.length === 0) return noResult();
-          const chosen = candidates[shortestRouteIndex(candidates)]!;
-          const drawn: DirectionsResult = { ...resB, routes: [chosen, ...(resB.routes ?? []).slice(1)] };
-          this.renderer?.setDirections(drawn);
-          const leg = chosen.legs[0]!;
-          this.displayObj.distance = leg.distance.text;
-          this.callForm.moveDistance = distanceFigure(leg.distance.text);
-          this.displayObj.duration = leg.duration.text;
-          this.selectedLeg = leg;
-          this.calculatePrice();
-        });
+      planRoute(directions, ends, (plan) => {
+        if (plan.kind !== 'chosen') return noResult();
+        this.renderer?.setDirections(plan.drawn);
+        const leg = plan.route.legs[0]!;
+        this.displayObj.distance = leg.distance.text;
+        this.callForm.moveDistance = distanceFigure(leg.distance.text);
+        this.displayObj.duration = leg.duration.text;
+        this.selectedLeg = leg;
+        this.calculatePrice();
       });
     });
   }

@@ -247,7 +247,6 @@ describe('booking detail: route', () => {
       origin: { lat: -33.8766, lng: 151.2066 },
       destination: { lat: -33.8915, lng: 151.2767 },
       travelMode: 'DRIVING',
-      drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
       avoidTolls: false,
       provideRouteAlternatives: true,
     };

@@ -6,11 +6,9 @@ import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
 import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
-import { shortenDeparture, shortestRouteIndex } from '../services/routeRules';
+import { planRoute, shortenDeparture } from '../services/routeRules';
 import type {
   DirectionsRenderer,
-  DirectionsRequest,
-  DirectionsResult,
   DirectionsService,
   MapContainer,
   MapsPort,
@@ -150,27 +148,14 @@ export class reservationResultController implements ScreenController {
     if (!text(data.fromAddr) || !text(data.toAddr)) return;
     const ready = await (this.mapReady ?? Promise.resolve(false));
     if (!ready || this.disposed || !this.directions) return;
-    const base: Omit<DirectionsRequest, 'avoidHighways'> = {
+    const ends = {
       origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
       destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
-      travelMode: 'DRIVING',
-      // a fixed moment, not the booking time
-      drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
-      avoidTolls: false,
-      provideRouteAlternatives: true,
     };
-    const service = this.directions;
-    const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-    service.route({ ...base, avoidHighways: true }, (a, statusA) => {
-      if (statusA !== 'OK' || !a) return noResult();
-      service.route({ ...base, avoidHighways: false }, (b, statusB) => {
-        if (statusB !== 'OK' || !b) return noResult();
-        const candidates = [...(a.routes ?? []), ...(b.routes ?? [])];
-        if (candidates.length === 0 || this.disposed) return;
-        const chosen = candidates[shortestRouteIndex(candidates)]!;
-        const drawn: DirectionsResult = { ...b, routes: [chosen, ...(b.routes ?? []).slice(1)] };
-        this.renderer?.setDirections(drawn);
-      });
+    planRoute(this.directions, ends, (plan) => {
+      if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
+      if (plan.kind === 'empty' || this.disposed) return;
+      this.renderer?.setDirections(plan.drawn);
     });
   }
 

@@ -1,4 +1,4 @@
-import type { DirectionsLeg, DirectionsRoute } from '../platform/maps/port';
+import type { DirectionsLeg, DirectionsRequest, DirectionsResult, DirectionsRoute, DirectionsService, LatLngLiteral } from '../platform/maps/port';
 
 /** total of a route's legs, in metres */
 export function routeTotal(route: { legs: DirectionsLeg[] }): number {
@@ -28,6 +28,52 @@ export function shortestRouteIndex(candidates: readonly { legs: DirectionsLeg[] 
 
 export function shortestRoute<T extends DirectionsRoute>(candidates: readonly T[]): T | undefined {
   return candidates.length ? candidates[shortestRouteIndex(candidates)] : undefined;
+}
+
+export interface RouteEnds {
+  origin: LatLngLiteral;
+  destination: LatLngLiteral;
+}
+
+/**
+ * The two driving requests of a route: without motorways, then with them. No departure time is
+ * sent: the service refuses one in the past, and without one it plans for now.
+ */
+export function routeRequests(ends: RouteEnds): [DirectionsRequest, DirectionsRequest] {
+  const base = {
+    origin: { ...ends.origin },
+    destination: { ...ends.destination },
+    travelMode: 'DRIVING' as const,
+    avoidTolls: false,
+    provideRouteAlternatives: true,
+  };
+  return [
+    { ...base, avoidHighways: true },
+    { ...base, avoidHighways: false },
+  ];
+}
+
+export type RoutePlan =
+  /** the shortest candidate, and the second answer with it put first, ready to draw */
+  | { kind: 'chosen'; route: DirectionsRoute; drawn: DirectionsResult }
+  /** a request answered with another status than OK */
+  | { kind: 'failed'; status: string }
+  /** both answered OK without a single route */
+  | { kind: 'empty' };
+
+/** Sends the two requests one after the other and picks the shortest route of both answers. */
+export function planRoute(service: DirectionsService, ends: RouteEnds, done: (plan: RoutePlan) => void): void {
+  const [a, b] = routeRequests(ends);
+  service.route(a, (resA, statusA) => {
+    if (statusA !== 'OK' || !resA) return done({ kind: 'failed', status: statusA });
+    service.route(b, (resB, statusB) => {
+      if (statusB !== 'OK' || !resB) return done({ kind: 'failed', status: statusB });
+      const candidates = [...(resA.routes ?? []), ...(resB.routes ?? [])];
+      if (candidates.length === 0) return done({ kind: 'empty' });
+      const chosen = candidates[shortestRouteIndex(candidates)]!;
+      done({ kind: 'chosen', route: chosen, drawn: { ...resB, routes: [chosen, ...(resB.routes ?? []).slice(1)] } });
+    });
+  });
 }
 
 /** each text removed once, first occurrence only, in order */

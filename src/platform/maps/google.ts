@@ -107,7 +107,7 @@ class GoogleGeocoder implements Geocoder {
   }
 }
 
-const TRAFFIC: Record<DirectionsRequest['drivingOptions']['trafficModel'], keyof typeof google.maps.TrafficModel> = {
+const TRAFFIC: Record<NonNullable<DirectionsRequest['drivingOptions']>['trafficModel'], keyof typeof google.maps.TrafficModel> = {
   bestguess: 'BEST_GUESS',
   optimistic: 'OPTIMISTIC',
   pessimistic: 'PESSIMISTIC',
@@ -122,7 +122,9 @@ class GoogleDirections implements DirectionsService {
         origin: req.origin,
         destination: req.destination,
         travelMode: m.TravelMode[req.travelMode],
-        drivingOptions: { departureTime: req.drivingOptions.departureTime, trafficModel: m.TrafficModel[TRAFFIC[req.drivingOptions.trafficModel]] },
+        ...(req.drivingOptions && {
+          drivingOptions: { departureTime: req.drivingOptions.departureTime, trafficModel: m.TrafficModel[TRAFFIC[req.drivingOptions.trafficModel]] },
+        }),
         avoidHighways: req.avoidHighways,
         avoidTolls: req.avoidTolls,
         provideRouteAlternatives: req.provideRouteAlternatives,

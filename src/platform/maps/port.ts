@@ -62,7 +62,8 @@ export interface DirectionsRequest {
   origin: LatLngLiteral;
   destination: LatLngLiteral;
   travelMode: TravelMode;
-  drivingOptions: { departureTime: Date; trafficModel: 'bestguess' | 'optimistic' | 'pessimistic' };
+  /** left out, the service plans for now; it refuses a departure time in the past */
+  drivingOptions?: { departureTime: Date; trafficModel: 'bestguess' | 'optimistic' | 'pessimistic' };
   avoidHighways: boolean;
   avoidTolls: boolean;
   provideRouteAlternatives: boolean;
