@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
 import { serveStatic } from './static-server.mjs';
 import { createBooking, newRider, seedRider } from './rider.mjs';
+import { APP_HEADING, BASE_HEADING, BASE_READY, coldStart, HOME_MAP, HOME_READY, LOGIN_READY, median, newPage, visibilityProbe, waitKey } from './cold-start.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -26,11 +27,6 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse')
 const WATCHDOG_MS = 40 * 60_000;
 const STEP_MS = 20_000;
 const root = process.getuid?.() === 0;
-
-const APP_HEADING = { selector: 'h1', text: 'DID YOU DRINK?' };
-const BASE_HEADING = { selector: '#baseline-heading', text: '' };
-// the sandbox map view sets its world transform on its first drawn frame
-const HOME_MAP = '[data-test="home-map"] .nv-map svg > g[transform]';
 
 // ---- processes and clean-up ----
 
@@ -56,81 +52,11 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void cleanUp().
 
 const log = (...a) => console.log('bench:', ...a);
 
-// ---- figures ----
-
-const median = (xs) => {
-  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (v.length === 0) return NaN;
-  const m = Math.floor(v.length / 2);
-  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
-};
-
-// ---- in-page probes (run before the app's own scripts) ----
-
-/** records performance.now() at the first animation frame where the element is visible */
-function visibilityProbe({ selector, text, key }) {
-  const visible = (el) => {
-    if (!el || !el.isConnected) return false;
-    if (text && !(el.textContent ?? '').includes(text)) return false;
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-    return el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
-  };
-  const tick = () => {
-    const found = [...document.querySelectorAll(selector)].some(visible);
-    if (found) {
-      window[key] = performance.now();
-      performance.mark(key);
-      return;
-    }
-    if (performance.now() < 60_000) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
-// ---- browser runs ----
-
-async function newPage(browser, { throttle = true } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-AU',
-    timezoneId: 'Australia/Sydney',
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const cdp = await context.newCDPSession(page);
-  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page, cdp, errors };
-}
-
-async function waitKey(page, key, timeout = 30_000) {
-  await page.waitForFunction((k) => typeof window[k] === 'number', key, { timeout, polling: 50 });
-  return page.evaluate((k) => window[k], key);
-}
-
-/** cold start of a fresh profile until the element shows; also the JS and CSS fetched until then */
-async function coldStart(browser, url, target, { rider, appUrl } = {}) {
-  const { context, page, errors } = await newPage(browser, { throttle: false });
-  try {
-    if (rider) await seedRider(page, appUrl, rider);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(visibilityProbe, { ...target, key: '__benchVisible' });
-    await page.goto(url, { waitUntil: 'commit' });
-    const t = await waitKey(page, '__benchVisible');
-    const loaded = await page.evaluate(
-      (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
-      t,
-    );
-    if (errors.length) log(`page error on ${url}: ${errors[0]}`);
-    return { t, loaded };
-  } finally {
-    await context.close();
-  }
+/** a cold start; a page error is logged, not fatal */
+async function cold(browser, url, target, opts) {
+  const r = await coldStart(browser, url, target, opts);
+  if (r.errors.length) log(`page error on ${url}: ${r.errors[0]}`);
+  return r;
 }
 
 const gzipCache = new Map();
@@ -369,25 +295,48 @@ async function main() {
     const appStart = [];
     const baseStart = [];
     const appHome = [];
+    const baseReady = [];
+    const loginReady = [];
+    const homeReady = [];
     let appBytes;
     let baseBytes;
-    for (let i = 0; i < RUNS; i++) {
-      const a = await coldStart(browser, appUrl + '/', APP_HEADING);
-      appStart.push(a.t);
-      appBytes ??= await firstScreenBytes(a.loaded);
-      const b = await coldStart(browser, baseUrl + '/', BASE_HEADING);
-      baseStart.push(b.t);
-      baseBytes ??= await firstScreenBytes(b.loaded);
+    const failed = new Set();
+    const attempt = async (name, list, run) => {
+      if (failed.has(name)) return;
       try {
-        appHome.push((await coldStart(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t);
+        list.push(await run());
       } catch (e) {
-        notes.push(`home map: ${e.message.split('\n')[0]}`);
-        break;
+        failed.add(name);
+        notes.push(`${name}: ${e.message.split('\n')[0]}`);
       }
+    };
+    // one run of each figure per round, the order turned every round: load drifts hit them all alike
+    const figures = [
+      () => attempt('start heading', appStart, async () => {
+        const a = await cold(browser, appUrl + '/', APP_HEADING);
+        appBytes ??= await firstScreenBytes(a.loaded);
+        return a.t;
+      }),
+      () => attempt('baseline heading', baseStart, async () => {
+        const b = await cold(browser, baseUrl + '/', BASE_HEADING);
+        baseBytes ??= await firstScreenBytes(b.loaded);
+        return b.t;
+      }),
+      () => attempt('home map', appHome, async () => (await cold(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t),
+      () => attempt('baseline button', baseReady, async () => (await cold(browser, baseUrl + '/', BASE_READY)).t),
+      () => attempt('LOGIN button', loginReady, async () => (await cold(browser, appUrl + '/', LOGIN_READY)).t),
+      () => attempt('home ready', homeReady, async () => (await cold(browser, appUrl + '/', HOME_READY, { rider, appUrl })).t),
+    ];
+    for (let i = 0; i < RUNS; i++) {
+      for (let k = 0; k < figures.length; k++) await figures[(i + k) % figures.length]();
     }
     const sApp = median(appStart);
     const sBase = median(baseStart);
     const sHome = median(appHome);
+    const rBase = median(baseReady);
+    const rLogin = median(loginReady);
+    const rHome = median(homeReady);
+    const within = (a, b, r) => (Number.isFinite(a) && Number.isFinite(b) ? a / b <= r : undefined);
     rows.push(['cold start: start heading visible', ms(sApp), ms(sBase), ratio(sApp, sBase), '<= baseline, < 2000 ms', verdict(sApp <= sBase && sApp < 2000)]);
     rows.push([
       'cold start: home map drawn (registered)',
@@ -397,6 +346,8 @@ async function main() {
       '<= baseline, < 2000 ms',
       verdict(Number.isFinite(sHome) ? sHome <= sBase && sHome < 2000 : undefined),
     ]);
+    rows.push(['ready: home map drawn, FROM tappable (registered)', ms(rHome), ms(rBase), ratio(rHome, rBase), 'ratio <= 1.0 (baseline button)', verdict(within(rHome, rBase, 1))]);
+    rows.push(['ready: start screen LOGIN button tappable', ms(rLogin), ms(rBase), ratio(rLogin, rBase), 'ratio <= 1.0 (baseline button)', verdict(within(rLogin, rBase, 1))]);
     const appTotal = appBytes.js + appBytes.css;
     const baseTotal = baseBytes.js + baseBytes.css;
     rows.push(['first screen JS (gzip)', kb(appBytes.js), kb(baseBytes.js), ratio(appBytes.js, baseBytes.js), '', '']);

@@ -1,0 +1,53 @@
+// Dev aid: the home and LOGIN ready figures of several builds side by side, runs alternating,
+// against the bare baseline. Builds must have been made for API_PORT (the stand-in is started here).
+//
+//   API_PORT=18901 RUNS=7 node scripts/dev/ab.mjs /tmp/a /tmp/b [baselineDir]
+//   FIGURES=home,login   which figures (home, login)
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath, freePort, startApi } from '../lib.mjs';
+import { serveStatic } from '../static-server.mjs';
+import { newRider } from '../rider.mjs';
+import { coldStart, HOME_READY, LOGIN_READY, BASE_READY, median } from '../cold-start.mjs';
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 7));
+const FIGURES = (process.env.FIGURES ?? 'home,login').split(',');
+const dirs = process.argv.slice(2);
+const baseDir = dirs.find((d) => d.includes('baseline')) ?? null;
+const apps = dirs.filter((d) => d !== baseDir);
+const work = mkdtempSync(join(tmpdir(), 'nv-ab-'));
+const apiPort = Number(process.env.API_PORT);
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const servers = [];
+const origins = [];
+for (const d of [...apps, ...(baseDir ? [baseDir] : [])]) {
+  const port = await freePort();
+  servers.push(await serveStatic({ root: d, port }));
+  origins.push(`http://127.0.0.1:${port}`);
+}
+const api = await startApi({ port: apiPort, db: join(work, 'ab.db'), logFile: join(work, 'api.log'), env: { API_ALLOWED_ORIGINS: origins.join(',') } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const rider = await newRider(apiUrl, join(work, 'api.log'));
+const results = new Map();
+const add = (k, v) => results.set(k, [...(results.get(k) ?? []), v]);
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const jobs = [];
+    apps.forEach((d, j) => {
+      if (FIGURES.includes('home')) jobs.push([`${d} home`, () => coldStart(browser, origins[j] + '/', HOME_READY, { rider, appUrl: origins[j] })]);
+      if (FIGURES.includes('login')) jobs.push([`${d} login`, () => coldStart(browser, origins[j] + '/', LOGIN_READY)]);
+    });
+    if (baseDir) jobs.push(['baseline', () => coldStart(browser, origins.at(-1) + '/', BASE_READY)]);
+    for (let k = 0; k < jobs.length; k++) {
+      const [name, run] = jobs[(i + k) % jobs.length];
+      add(name, (await run()).t);
+    }
+  }
+  for (const [k, v] of results) console.log(`${k.padEnd(40)} median ${Math.round(median(v))} ms  [${v.map(Math.round).join(' ')}]`);
+} finally {
+  await browser.close();
+  servers.forEach((s) => s.close());
+  api.kill('SIGTERM');
+}
