@@ -153,6 +153,7 @@ describe('translator', () => {
     ['en', 'NO.SUCH_KEY', 'NO.SUCH_KEY'],
     ['zh', 'A.ONLY_EN', 'A.ONLY_EN'], // no falling back to English
     ['zh', 'weird:key.with.dots', 'weird:key.with.dots'],
+    ['en', 'constructor', 'constructor'], // no inherited name counts as a key
   ])('in %s a missing key %s gives the key itself', async (lang, key, expected) => {
     const tr = await createTranslator(tables, lang);
     expect(tr.t(key)).toBe(expected);

@@ -1,4 +1,3 @@
-import i18next from 'i18next';
 import { ref } from 'vue';
 
 export type Language = 'en' | 'zh';
@@ -21,50 +20,32 @@ export interface LanguageStore {
   set(key: string, value: string): void;
 }
 
+/**
+ * Texts are shown as they stand: no interpolation, plurals, nesting or key separators, and a key
+ * the display language lacks shows as the key itself, never as the other language's text.
+ */
 export async function createTranslator(
   tables: { en: Record<string, string>; zh: Record<string, string> },
   initialLang: string,
 ): Promise<Translator> {
-  const engine = i18next.createInstance();
-  await engine.init({
-    lng: initialLang,
-    // A key the display language lacks shows as the key, never as the other language's text.
-    fallbackLng: false,
-    // Keys are "GROUP.KEY" as flat names; texts may hold ":" or ".".
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    returnEmptyString: true,
-    resources: {
-      en: { translation: { ...tables.en } },
-      zh: { translation: { ...tables.zh } },
-    },
-  });
-
-  // Bumped on every switch so that Vue renders reading t() or language re-run.
-  const version = ref(0);
-
-  const lookup = (key: string): string => {
-    // Texts are shown as they stand: no {{ }} interpolation, no $t() nesting.
-    const text: unknown = engine.t(key, { skipInterpolation: true });
-    return typeof text === 'string' ? text : key;
-  };
+  const installed = new Map<string, Map<string, string>>([
+    ['en', new Map(Object.entries(tables.en))],
+    ['zh', new Map(Object.entries(tables.zh))],
+  ]);
+  // Reactive, so that Vue renders reading t() or language re-run on a switch.
+  const current = ref(initialLang);
+  const lookup = (key: string): string => installed.get(current.value)?.get(key) ?? key;
 
   return {
     get language(): string {
-      void version.value;
-      return engine.language;
+      return current.value;
     },
-    t(key: string): string {
-      void version.value;
-      return lookup(key);
-    },
+    t: lookup,
     tDeferred(key: string): Promise<string> {
       return Promise.resolve().then(() => lookup(key));
     },
     async use(lang: string): Promise<void> {
-      await engine.changeLanguage(lang);
-      version.value++;
+      current.value = lang;
     },
   };
 }
