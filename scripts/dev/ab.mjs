@@ -3,13 +3,14 @@
 //
 //   API_PORT=18901 RUNS=7 node scripts/dev/ab.mjs /tmp/a /tmp/b [baselineDir]
 //   FIGURES=home,login   which figures (home, login)
+//   SHOT=/tmp/shots      also save each build's home and start screen, once ready, as PNG
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, freePort, startApi } from '../lib.mjs';
 import { serveStatic } from '../static-server.mjs';
-import { newRider } from '../rider.mjs';
+import { newRider, seedRider } from '../rider.mjs';
 import { coldStart, HOME_READY, LOGIN_READY, BASE_READY, median } from '../cold-start.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 7));
@@ -33,6 +34,22 @@ const rider = await newRider(apiUrl, join(work, 'api.log'));
 const results = new Map();
 const add = (k, v) => results.set(k, [...(results.get(k) ?? []), v]);
 try {
+  if (process.env.SHOT) {
+    for (const [j, d] of apps.entries()) {
+      for (const [name, registered] of [['home', true], ['start', false]]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const page = await context.newPage();
+        if (registered) await seedRider(page, origins[j], rider);
+        await page.goto(origins[j] + '/');
+        await page.locator(registered ? '[data-test="from-cell"]' : '[data-test="login"]').waitFor();
+        await page.waitForTimeout(1500);
+        const out = join(process.env.SHOT, `${d.split('/').filter(Boolean).pop()}-${name}.png`);
+        await page.screenshot({ path: out });
+        console.log(`saved ${out}`);
+        await context.close();
+      }
+    }
+  }
   for (let i = 0; i < RUNS; i++) {
     const jobs = [];
     apps.forEach((d, j) => {
