@@ -16,10 +16,9 @@ export interface CardInfo {
   cardExpYear?: string;
 }
 
-export interface CardModalOpening {
-  class: unknown;
-  modal: ModalHandle;
-}
+import type { CardModalOpening } from '../services/events';
+
+export type { CardModalOpening };
 
 const FAILED_TITLE = 'CREDITCARD FAILED';
 const FAILED_TEXT = 'Please check your card informations.';

@@ -15,11 +15,13 @@ import type {
   DirectionsService,
   Geocoder,
   LatLng,
+  LatLngLiteral,
   MapContainer,
   MapsPort,
   MapView,
 } from '../platform/maps/port';
-import { placeFromGeocode, type PickerRecord, type PlaceRecord } from './placeInputController';
+import { toLatLngLiteral } from '../platform/maps/port';
+import { pickedPlace, placeFromGeocode, type PlaceRecord } from '../services/places';
 
 export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
@@ -37,10 +39,7 @@ export interface DisplayObj {
   current: { from: boolean; to: boolean };
 }
 
-export interface PlaceChoice {
-  place: PlaceRecord;
-  tag?: number;
-}
+export type PlaceChoice = NonNullable<ReturnType<typeof pickedPlace>>;
 
 interface MapParts {
   maps: MapsPort;
@@ -74,10 +73,8 @@ function newCallForm(): CallForm {
 }
 
 /** latitude and longitude of a place: plain numbers on list entries, accessors on the service's values */
-function coordinates(place: PlaceRecord): { lat: number; lng: number } {
-  const loc = place.geometry.location as { lat: unknown; lng: unknown };
-  if (typeof loc.lat === 'function') return { lat: (loc as LatLng).lat(), lng: (loc as LatLng).lng() };
-  return { lat: Number(loc.lat), lng: Number(loc.lng) };
+function coordinates(place: PlaceRecord): LatLngLiteral {
+  return toLatLngLiteral(place.geometry.location);
 }
 
 /** A points entry the rider typed must read as a whole number; anything else is refused. */
@@ -117,9 +114,10 @@ export class homeCtrl {
     on.on('cancelPreBooking', () => this.bookingEnded());
     on.on('closeReservationModal', () => (this.detailModal = undefined));
     on.on('finishAddCreditCard', () => this.ctx.userProfile.update(() => this.didClickReservation()));
-    on.on('updatedUserProfile', (p: ProfileRecord) => (this.ui.userProfile = p));
-    on.on('didSelectedPlace', (rec: PickerRecord) => {
-      if (rec && rec.class === this.scope.token && rec.place) this.didSelectedPlace(rec as PlaceChoice);
+    on.on('updatedUserProfile', (p) => (this.ui.userProfile = p));
+    on.on('didSelectedPlace', (rec) => {
+      const choice = pickedPlace(rec, this.scope.token);
+      if (choice) this.didSelectedPlace(choice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
   }

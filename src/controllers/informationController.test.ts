@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { informationCtrl, isWellFormedEmail } from './informationController';
+import type { PlaceRecord } from '../services/places';
 
 interface FakePicker {
   opening?: Record<string, any>;
@@ -28,7 +29,8 @@ function setup(storage: Record<string, string> = { 'vo-Language': 'en' }) {
 
 /** the picker reports a choice the way the real one does: its opening record plus the place */
 function choose(w: TestWorld, opening: Record<string, any>, place: Record<string, any>): void {
-  w.bus.publish('didSelectedPlace', { ...opening, place });
+  // places without a position are part of what the screen must survive
+  w.bus.publish('didSelectedPlace', { ...opening, place: place as PlaceRecord });
 }
 
 const LIST_PLACE = {

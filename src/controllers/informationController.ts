@@ -3,6 +3,7 @@ import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import { KEY_LANGUAGE } from '../services/credentials';
 import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
+import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
 
 // local@domain with at least one dot in the domain, no blanks, labels not starting or ending with "-".
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -16,11 +17,6 @@ function filled(v: unknown): boolean {
 }
 
 /** a coordinate of a chosen place: plain numbers for list places, a map LatLng otherwise */
-function coordinate(location: any, name: 'lat' | 'lng'): unknown {
-  const v = location?.[name];
-  return typeof v === 'function' ? v.call(location) : v;
-}
-
 export type ProfileField = 'userName' | 'userEmail' | 'userCarBrand' | 'userCarPlate';
 
 export class informationCtrl {
@@ -30,7 +26,10 @@ export class informationCtrl {
     readonly ctx: AppContext,
     readonly scope: Scope,
   ) {
-    scope.owner.on('didSelectedPlace', (payload) => this.takePlace(payload));
+    scope.owner.on('didSelectedPlace', (payload) => {
+      const picked = pickedPlace(payload, scope.token);
+      if (picked) this.takePlace(picked.place);
+    });
   }
 
   get user(): ProfileRecord {
@@ -85,15 +84,12 @@ export class informationCtrl {
     });
   }
 
-  private takePlace(payload: unknown): void {
-    if (!isRecord(payload) || payload['class'] !== this.scope.token) return;
-    const place = payload['place'] as any;
-    if (!place) return;
-    const location = place.geometry?.location;
+  private takePlace(place: PlaceRecord): void {
     const user = this.state.user;
     user.userAddr = place.formatted_address;
-    user.gpsLat = coordinate(location, 'lat') as number;
-    user.gpsLon = coordinate(location, 'lng') as number;
+    const at = placePosition(place);
+    user.gpsLat = at?.lat;
+    user.gpsLon = at?.lng;
   }
 
   submitForm(): void {

@@ -93,7 +93,7 @@ describe('opening', () => {
   it('ignores the opening of another picker', async () => {
     const r = await open();
     r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
-    r.bus.publish('showPlaceInputModal', { title: 'ARRIVAL', class: OWNER, tag: 1, modal: { id: -5 } });
+    r.bus.publish('showPlaceInputModal', { title: 'ARRIVAL', class: OWNER, tag: 1, modal: { id: -5 } as unknown as ModalHandle });
     expect(r.ctrl.modalTitle).toBe('DEPARTURE');
     expect(r.ctrl.isSelectedPlace).toBe('on');
   });

@@ -3,6 +3,7 @@ import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
+import { placeFromGeocode, type PickerRecord, type PlaceRecord } from '../services/places';
 import type {
   Autocomplete,
   GeocoderResult,
@@ -14,27 +15,9 @@ import type {
   MapContainer,
   MapView,
 } from '../platform/maps/port';
+import { toLatLngLiteral } from '../platform/maps/port';
 
-/** A chosen place, whichever way it was found. */
-export interface PlaceRecord {
-  formatted_address?: string;
-  geometry: { location: LatLng | LatLngLiteral; viewport?: LatLngBounds };
-  name?: string;
-  icon?: PlaceIcon;
-  id?: number;
-  defaultPlace?: boolean;
-  current?: boolean;
-}
-
-/** The opening payload, held as received, with the chosen place added. */
-export interface PickerRecord {
-  title?: string;
-  class?: unknown;
-  tag?: number;
-  modal?: ModalHandle;
-  place?: PlaceRecord;
-  [extra: string]: unknown;
-}
+export type { PickerRecord, PlaceRecord } from '../services/places';
 
 export interface ListEntry extends ListPlace {
   icon: PlaceIcon;
@@ -56,20 +39,8 @@ export const LOOKUP_DELAY_MS = 100;
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 
 /** a place record from a reverse-geocoding result */
-export function placeFromGeocode(r: GeocoderResult, current: boolean): PlaceRecord {
-  return {
-    formatted_address: r.formatted_address,
-    geometry: r.geometry,
-    name: r.address_components?.[0]?.long_name ?? '',
-    current,
-  };
-}
 
-function literal(loc: LatLng | LatLngLiteral): LatLngLiteral {
-  const l = loc as { lat: unknown; lng: unknown };
-  if (typeof l.lat === 'function') return { lat: (loc as LatLng).lat(), lng: (loc as LatLng).lng() };
-  return { lat: Number(l.lat), lng: Number(l.lng) };
-}
+const literal = toLatLngLiteral;
 
 interface MapParts {
   map: MapView;

@@ -15,11 +15,9 @@ import type {
   MapView,
 } from '../platform/maps/port';
 
-export interface OpeningPayload {
-  callSeq?: WireNumber;
-  class?: unknown;
-  modal?: ModalHandle;
-}
+import type { BookingDetailOpening as OpeningPayload } from '../services/events';
+
+export type { OpeningPayload };
 
 /** What the booking block shows; empty until the first good reply. */
 export interface ReservationDisplay {

@@ -5,7 +5,7 @@ import type { AppContext } from '../services/context';
 import type { Brand } from '../platform/cardkit';
 import type { CardKit } from '../platform/cardkit/loader';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
-import { heldKeys } from './userInformationController';
+import { heldKeys } from '../services/form';
 
 /** What the card SAVE sends, where held. Never userTel or userPoint. */
 export const CARD_KEYS = [

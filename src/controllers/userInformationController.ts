@@ -1,9 +1,10 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
-import type { FormRecord, FormValue } from '../services/form';
+import { heldKeys } from '../services/form';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
+import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
 
 /** What the account SAVE sends, where the working copy holds it. Never userTel or userPoint. */
 export const ACCOUNT_KEYS = [
@@ -21,22 +22,6 @@ export const ACCOUNT_KEYS = [
   'userCarPlate',
 ] as const;
 
-/** The listed keys the record holds with a value; absent ones stay out of the form. */
-export function heldKeys(record: ProfileRecord, keys: readonly string[]): FormRecord {
-  const out: FormRecord = {};
-  for (const k of keys) {
-    const v = record[k];
-    if (v !== undefined && v !== null) out[k] = v as FormValue;
-  }
-  return out;
-}
-
-/** The place picker's record as it comes back in didSelectedPlace. */
-interface PickedPlace {
-  formatted_address?: string;
-  defaultPlace?: boolean;
-  geometry?: { location: any };
-}
 
 /** Account settings: a working copy of the cached profile, sent only by SAVE. */
 export class userInformationCtrl {
@@ -52,9 +37,9 @@ export class userInformationCtrl {
     scope.owner.on('updatedUserProfile', (p: unknown) => {
       if (isRecord(p)) this.state.userProfile = { ...p };
     });
-    scope.owner.on('didSelectedPlace', (rec: any) => {
-      if (!rec || rec.class !== scope.token || !rec.place) return;
-      this.takePlace(rec.place as PickedPlace);
+    scope.owner.on('didSelectedPlace', (rec) => {
+      const picked = pickedPlace(rec, scope.token);
+      if (picked) this.takePlace(picked.place);
     });
   }
 
@@ -113,18 +98,11 @@ export class userInformationCtrl {
     });
   }
 
-  private takePlace(place: PickedPlace): void {
-    // The map service's coordinate keeps private fields: call it unwrapped, never through a reactive proxy.
-    const loc = toRaw(place.geometry!.location);
+  private takePlace(place: PlaceRecord): void {
     const p = this.state.userProfile;
     p.userAddr = place.formatted_address;
-    // List entries carry plain numbers; places from the map service carry its coordinate value.
-    if (place.defaultPlace) {
-      p.gpsLat = loc.lat;
-      p.gpsLon = loc.lng;
-    } else {
-      p.gpsLat = loc.lat();
-      p.gpsLon = loc.lng();
-    }
+    const at = placePosition(place);
+    p.gpsLat = at?.lat;
+    p.gpsLon = at?.lng;
   }
 }

@@ -1,33 +1,31 @@
 // App-wide event bus: synchronous delivery in subscription order, no queue, no replay.
 // Every subscription belongs to an owner; ending the owner ends all of its subscriptions.
 
-export type Handler = (payload: any) => void;
+/**
+ * Event name -> payload type. Empty here: the app declares its events beside the types they carry
+ * (`services/events.ts`), so the kit knows no screen. `void` marks an event without a payload.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BusEvents {}
 
-export type EventName =
-  | 'platformReady'
-  | 'showPlaceInputModal'
-  | 'didSelectedPlace'
-  | 'showAddCreditCardModal'
-  | 'finishAddCreditCard'
-  | 'showReservationResultModal'
-  | 'closeReservationModal'
-  | 'cancelPreBooking'
-  | 'updatedUserProfile'
-  | 'reloadUserProfile';
+export type EventName = keyof BusEvents & string;
+export type Handler<K extends EventName> = (payload: BusEvents[K]) => void;
+/** the payload argument of publish: none for an event without one */
+export type PayloadArgs<K extends EventName> = BusEvents[K] extends void ? [] : [payload: BusEvents[K]];
 
 interface Subscription {
   owner: BusOwner;
   name: EventName;
-  handler: Handler;
+  handler: (payload: unknown) => void;
 }
 
 export class BusOwner {
   private ended = false;
   constructor(private readonly bus: EventBus, readonly label: string) {}
 
-  on(name: EventName, handler: Handler): void {
+  on<K extends EventName>(name: K, handler: Handler<K>): void {
     if (this.ended) return;
-    this.bus._add({ owner: this, name, handler });
+    this.bus._add({ owner: this, name, handler: handler as (payload: unknown) => void });
   }
 
   /** ends every subscription of this owner; idempotent */
@@ -49,7 +47,8 @@ export class EventBus {
     return new BusOwner(this, label);
   }
 
-  publish(name: EventName, payload?: unknown): void {
+  publish<K extends EventName>(name: K, ...args: PayloadArgs<K>): void {
+    const payload = args[0];
     // Snapshot: handlers added during delivery do not get this event; ended ones are skipped.
     const targets = this.subs.filter((s) => s.name === name);
     for (const s of targets) {

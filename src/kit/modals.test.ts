@@ -13,7 +13,7 @@ describe('modals', () => {
         label: 'picker',
         controller: (scope, handle) => {
           const n = ++built;
-          scope.owner.on('showPlaceInputModal', (p: { modal: unknown }) => {
+          scope.owner.on('showPlaceInputModal', (p) => {
             if (p.modal === handle) heard.push(n);
           });
           return {};

@@ -1,4 +1,5 @@
 import type { EventBus } from '../kit/bus';
+import './events';
 import type { LoadingPort } from '../kit/loading';
 import type { ModalService } from '../kit/modals';
 import type { Navigator } from '../kit/navigator';

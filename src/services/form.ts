@@ -23,3 +23,13 @@ export function encodeForm(record: FormRecord | null | undefined): string {
     .map((k) => `${encodePart(k)}=${encodePart(valueText(record[k] as string | number | boolean))}`)
     .join('&');
 }
+
+/** The listed keys the record holds with a value; absent ones stay out of the form. */
+export function heldKeys(record: Record<string, unknown>, keys: readonly string[]): FormRecord {
+  const out: FormRecord = {};
+  for (const k of keys) {
+    const v = record[k];
+    if (v !== undefined && v !== null) out[k] = v as FormValue;
+  }
+  return out;
+}

@@ -21,6 +21,7 @@ import type {
   MapView,
   PlaceResult,
 } from '../platform/maps/port';
+import { toLatLngLiteral } from '../platform/maps/port';
 
 /** like the service's values: the accessors only work called on the value itself */
 class FakeLatLng implements LatLng {
@@ -42,9 +43,7 @@ export function ll(lat: number, lng: number): LatLng {
   return new FakeLatLng(lat, lng);
 }
 
-function literal(c: LatLngLiteral | LatLng): LatLngLiteral {
-  return typeof c.lat === 'function' ? { lat: (c as LatLng).lat(), lng: (c as LatLng).lng() } : (c as LatLngLiteral);
-}
+const literal = toLatLngLiteral;
 
 class Listeners<E extends string> {
   readonly sets = new Map<E, Set<() => void>>();

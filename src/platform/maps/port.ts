@@ -13,6 +13,13 @@ export interface LatLngLiteral {
   lng: number;
 }
 
+/** A position as plain numbers, from the map service's accessor form or a plain record of numbers or digit texts. */
+export function toLatLngLiteral(p: LatLng | LatLngLiteral): LatLngLiteral {
+  const v = p as { lat: unknown; lng: unknown };
+  if (typeof v.lat === 'function' && typeof v.lng === 'function') return { lat: (p as LatLng).lat(), lng: (p as LatLng).lng() };
+  return { lat: Number(v.lat), lng: Number(v.lng) };
+}
+
 export interface LatLngBounds {
   north: number;
   south: number;

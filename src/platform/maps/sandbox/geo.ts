@@ -24,14 +24,7 @@ export class SandboxLatLng implements LatLng {
   }
 }
 
-/** Reads either form the screens may hand over. */
-export function toLiteral(p: LatLngLiteral | LatLng): LatLngLiteral {
-  const v = p as { lat: unknown; lng: unknown };
-  if (typeof v.lat === 'function' && typeof v.lng === 'function') {
-    return { lat: (p as LatLng).lat(), lng: (p as LatLng).lng() };
-  }
-  return { lat: Number(v.lat), lng: Number(v.lng) };
-}
+export { toLatLngLiteral as toLiteral } from '../port';
 
 const EARTH_RADIUS_M = 6371008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
