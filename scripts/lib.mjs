@@ -22,11 +22,19 @@ export function buildApp(env = {}, outDir = 'dist') {
   });
 }
 
-/** starts the API as a child process; resolves once it listens */
+/** the address to reach a server listening on `host` from this machine */
+function localAddress(host) {
+  if (!host || host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** starts the API as a child process; resolves once its /health answers */
 export function startApi({ port, db, logFile, env = {}, echo = false }) {
   return new Promise((resolve, reject) => {
+    const childEnv = { ...process.env, API_PORT: String(port), API_DB: db, NODE_ENV: 'development', ...env };
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, API_PORT: String(port), API_DB: db, NODE_ENV: 'development', ...env },
+      env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log;
@@ -34,23 +42,42 @@ export function startApi({ port, db, logFile, env = {}, echo = false }) {
       mkdirSync(new URL('.', 'file://' + logFile).pathname, { recursive: true });
       log = createWriteStream(logFile, { flags: 'a' });
     }
-    let started = false;
-    const onData = (chunk) => {
+    child.stdout.on('data', (chunk) => {
       log?.write(chunk);
       if (echo) process.stdout.write(chunk);
-      if (!started && /API listening on/.test(String(chunk))) {
-        started = true;
-        resolve(child);
-      }
-    };
-    child.stdout.on('data', onData);
+    });
     child.stderr.on('data', (c) => {
       log?.write(c);
       process.stderr.write(c);
     });
+    let settled = false;
     child.once('exit', (code) => {
-      if (!started) reject(new Error(`API exited with ${code}`));
+      if (!settled) {
+        settled = true;
+        reject(new Error(`API exited with ${code}`));
+      }
     });
+    const health = `http://${localAddress(childEnv.API_HOST)}:${port}/health`;
+    const deadline = Date.now() + 60_000;
+    const poll = async () => {
+      if (settled) return;
+      try {
+        const res = await fetch(health, { signal: AbortSignal.timeout(2000) });
+        if (res.ok) {
+          settled = true;
+          return resolve(child);
+        }
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        settled = true;
+        child.kill('SIGTERM');
+        return reject(new Error(`API did not answer ${health} within 60 s`));
+      }
+      setTimeout(poll, 100);
+    };
+    void poll();
   });
 }
 

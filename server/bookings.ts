@@ -125,3 +125,68 @@ export function changeStatus(db: Db, row: BookingRow, to: number, now: number): 
   }
   return { ok: true, from: row.call_status, to, savedPoints, refundedPoints };
 }
+
+export interface NewBooking {
+  callType: string;
+  callStatus: number;
+  paymentType: string;
+  payCardNo: string;
+  payAmount: number;
+  payPointAmount: number;
+  payTotalAmount: number;
+  fromAddr: string;
+  fromGpsLat: number;
+  fromGpsLon: number;
+  toAddr: string;
+  toGpsLat: number;
+  toGpsLon: number;
+  moveDistance: number;
+  reserveDate: string;
+  reservePeopleCount: number;
+  reserveCarCount: number;
+}
+
+/** Stores a new booking and answers its callSeq. */
+export function insertBooking(db: Db, riderId: number, b: NewBooking, now: number): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO bookings (rider_id, call_type, call_status, payment_type, pay_card_no, pay_amount,
+         pay_point_amount, pay_total_amount, from_addr, from_gps_lat, from_gps_lon, to_addr, to_gps_lat,
+         to_gps_lon, move_distance, reserve_date, reserve_people_count, reserve_car_count, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      riderId, b.callType, b.callStatus, b.paymentType, b.payCardNo, b.payAmount, b.payPointAmount,
+      b.payTotalAmount, b.fromAddr, b.fromGpsLat, b.fromGpsLon, b.toAddr, b.toGpsLat, b.toGpsLon,
+      b.moveDistance, b.reserveDate, b.reservePeopleCount, b.reserveCarCount, now, now,
+    );
+  return Number(lastInsertRowid);
+}
+
+/** Takes the points a booking redeems off the rider's balance, with its entry in the points history. */
+export function redeemPoints(db: Db, riderId: number, callSeq: number, reserveDate: string, points: number, now: number): void {
+  db.prepare('UPDATE riders SET points = points - ? WHERE id = ?').run(points, riderId);
+  db.prepare(
+    `INSERT INTO point_ledger (rider_id, call_seq, kind, reserve_date, pay_amount, save_point, pay_point_amount, created_at)
+     VALUES (?, ?, 'redeem', ?, 0, 0, ?, ?)`,
+  ).run(riderId, callSeq, reserveDate, points, now);
+}
+
+export interface LedgerRow {
+  call_seq: number | null;
+  kind: string;
+  reserve_date: string;
+  pay_amount: number;
+  save_point: number;
+  pay_point_amount: number;
+}
+
+/** The rider's points history, newest first, without the redemptions of cancelled bookings. */
+export function ledgerOf(db: Db, riderId: number): LedgerRow[] {
+  return db
+    .prepare(
+      `SELECT call_seq, kind, reserve_date, pay_amount, save_point, pay_point_amount FROM point_ledger
+       WHERE rider_id = ? AND voided = 0 ORDER BY id DESC`,
+    )
+    .all(riderId) as LedgerRow[];
+}

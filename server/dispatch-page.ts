@@ -12,6 +12,41 @@ const LABELS: Record<string, string> = {
   cancel: 'Cancel',
 };
 
+/** The pages' policy: their own styles and forms, nothing else. */
+export const DISPATCH_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'";
+
+const STYLE = `<style>
+  body { font: 14px system-ui, sans-serif; margin: 1.5rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { border-bottom: 1px solid #ccc; padding: .35rem .5rem; text-align: left; vertical-align: top; }
+  form { display: inline; margin-right: .25rem; }
+  .notice { background: #fff4cc; padding: .5rem; }
+</style>`;
+
+/**
+ * The grant form has a page of its own, which never refreshes itself: the bookings page reloads
+ * every 10 seconds and would wipe a half-typed grant.
+ */
+export function renderGrantPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>NUVARO dispatcher: grant points</title>
+${STYLE}
+</head>
+<body>
+<h1>Grant points</h1>
+<form method="post" action="/dispatch/points?back=1">
+  <label>Rider's number <input name="userTel" placeholder="61412345678" required></label>
+  <label>Points <input name="points" placeholder="500" required inputmode="numeric"></label> <button>Grant</button>
+</form>
+<p><a href="/dispatch">Back to the bookings</a></p>
+</body>
+</html>
+`;
+}
+
 export function renderDispatchPage(rows: DispatchRow[], notice?: string): string {
   const e = escapeHtml;
   const body = rows.length
@@ -36,21 +71,12 @@ export function renderDispatchPage(rows: DispatchRow[], notice?: string): string
 <meta charset="utf-8">
 <meta http-equiv="refresh" content="10">
 <title>NUVARO dispatcher</title>
-<style>
-  body { font: 14px system-ui, sans-serif; margin: 1.5rem; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { border-bottom: 1px solid #ccc; padding: .35rem .5rem; text-align: left; vertical-align: top; }
-  form { display: inline; margin-right: .25rem; }
-  .notice { background: #fff4cc; padding: .5rem; }
-</style>
+${STYLE}
 </head>
 <body>
 <h1>Dispatcher</h1>
 ${notice ? `<p class="notice">${e(notice)}</p>` : ''}
-<form method="post" action="/dispatch/points?back=1">
-  Grant points: <input name="userTel" placeholder="61412345678" required>
-  <input name="points" placeholder="500" required inputmode="numeric"> <button>Grant</button>
-</form>
+<p><a href="/dispatch/grant">Grant points to a rider</a></p>
 <table>
 <thead><tr><th>#</th><th>Rider</th><th>Status</th><th>Booked for</th><th>From</th><th>To</th><th>Distance</th><th>Due</th><th>Points used</th><th>Moves</th></tr></thead>
 <tbody>

@@ -117,6 +117,19 @@ describe('dispatcher over HTTP', () => {
     expect(page.body).toMatch(/action="\/dispatch\/1\/confirm\?back=1"/);
   });
 
+  it('keeps the grant form off the page that refreshes itself, so a half-typed grant survives', async () => {
+    kit = makeKit();
+    const bookings = (await kit.app.inject({ method: 'GET', url: '/dispatch' })).body;
+    expect(bookings).toMatch(/<meta http-equiv="refresh" content="10">/);
+    expect(bookings).not.toMatch(/<input/);
+    expect(bookings).toContain('href="/dispatch/grant"');
+    const grant = await kit.app.inject({ method: 'GET', url: '/dispatch/grant' });
+    expect(grant.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(grant.body).not.toMatch(/http-equiv="refresh"/);
+    expect(grant.body).toMatch(/<form method="post" action="\/dispatch\/points\?back=1">/);
+    expect(grant.body.match(/<input name="(userTel|points)"/g)).toHaveLength(2);
+  });
+
   it('grants points that the rider then sees and can redeem', async () => {
     kit = makeKit();
     const token = await kit.register(TEL);

@@ -7,6 +7,7 @@ import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import type { FormRecord } from '../services/form';
+import { amountDue, redeemableMax, shownPrice } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
 import type {
@@ -347,9 +348,8 @@ export class homeCtrl {
         this.ui.showBookingView = true;
         this.callForm.payTotalAmount = total;
         const points = Number(this.callForm.payPointAmount);
-        const shown = points > 0 ? Math.trunc(total - points / 20) : total;
         // points worth more than the fare do not make a negative price
-        this.displayObj.price = Math.max(0, shown);
+        this.displayObj.price = points > 0 ? shownPrice(total, points) : Math.max(0, total);
       },
       () => {},
     );
@@ -417,7 +417,7 @@ export class homeCtrl {
     // no profile counts as no balance
     const balance = num(this.ui.userProfile?.userPoint);
     if (!(balance >= 100)) return;
-    const max = Math.floor(balance / 20) * 20;
+    const max = redeemableMax(balance);
     this.displayObj.alertPoint = this.callForm.payPointAmount;
     void this.ctx.popups.custom({
       title: t('HOME.MILEAGE'),
@@ -471,7 +471,7 @@ export class homeCtrl {
       return;
     }
     // points worth more than the fare leave nothing to pay, not a credit
-    f.payAmount = Math.max(0, parseFloat(String(f.payTotalAmount)) - parseInt(String(f.payPointAmount), 10) / 20);
+    f.payAmount = amountDue(parseFloat(String(f.payTotalAmount)), parseInt(String(f.payPointAmount), 10));
     const d = this.displayObj;
     if (d.reserveIndex >= 0 && d.reserveIndex <= 2) d.reserveDate = this.offsetDate(d.reserveIndex);
     if (isPastDate(d.reserveDate, this.ctx.clock.now())) {

@@ -1,0 +1,22 @@
+// What every group of endpoints shares: the database, the sealer, the clock, the log and the settings.
+import type { Db } from './db';
+import type { Sealer } from './secrets';
+
+export interface Ctx {
+  db: Db;
+  /** seals card fields, keys the hash of verification codes */
+  key: Buffer;
+  sealer: Sealer;
+  now: () => number;
+  log: (line: string) => void;
+  ttlMs: number;
+  tariff: { base: number; perKm: number };
+  timeZone: string;
+  codeRequests: { limit: number; windowSeconds: number };
+  devMode: boolean;
+}
+
+/** Route options: the form body's schema, shown in the API description under `tag`. */
+export function formRoute<S>(tag: string, summary: string, body: S) {
+  return { schema: { tags: [tag], summary, consumes: ['application/x-www-form-urlencoded'], body } };
+}

@@ -1,0 +1,40 @@
+// The reply envelope and its codes, shared by every group of endpoints.
+
+/** Values of `code` in replies. The app itself reads only 606 and 900. */
+export const CODES = {
+  ok: 200,
+  badInput: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  tooManyRequests: 429,
+  internal: 500,
+  wrongCode: 601,
+  noPendingCode: 602,
+  /** the token is missing, unknown or expired: the app signs the rider out */
+  tokenExpired: 606,
+  /** success of the fare and of the card check */
+  accepted: 900,
+  cardRefused: 901,
+  notEnoughPoints: 902,
+  noCardOnFile: 903,
+} as const;
+
+export type Reply = Record<string, unknown>;
+export const ok = (extra: Reply = {}): Reply => ({ result: true, code: CODES.ok, ...extra });
+export const no = (code: number, reason: string): Reply => ({ result: false, code, reason });
+
+/** A request refused with an HTTP status, a reply code and a reason; the error handler answers it. */
+export class Refusal extends Error {
+  constructor(readonly status: number, readonly code: number, readonly reason: string) {
+    super(reason);
+  }
+}
+
+/** A field, or a rule between fields, that the request breaks: HTTP 400 with this reason. */
+export class BadInput extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}

@@ -1,0 +1,107 @@
+// Riders, their access tokens and their verification codes: every query on those tables.
+import type { Db } from './db';
+import { hashToken } from './secrets';
+
+export interface RiderRow {
+  id: number;
+  tel: string;
+  user_name: string | null;
+  user_email: string | null;
+  user_addr: string | null;
+  gps_lat: number | null;
+  gps_lon: number | null;
+  addr_type: string | null;
+  car_auto_yn: string | null;
+  car_brand: string | null;
+  car_plate: string | null;
+  user_lang: string | null;
+  card_no: string | null;
+  card_exp_month: string | null;
+  card_exp_year: string | null;
+  card_cvc_no: string | null;
+  points: number;
+}
+
+export type RiderColumn = Exclude<keyof RiderRow, 'id' | 'tel' | 'points'>;
+
+export type TokenCheck = { rider: RiderRow } | { reason: string };
+
+export function riderOfToken(db: Db, token: unknown, now: number): TokenCheck {
+  if (typeof token !== 'string' || token === '') return { reason: 'access token missing' };
+  const row = db
+    .prepare('SELECT r.*, t.expires_at FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = ?')
+    .get(hashToken(token)) as (RiderRow & { expires_at: number }) | undefined;
+  if (!row) return { reason: 'access token unknown' };
+  if (row.expires_at <= now) return { reason: 'access token expired' };
+  const { expires_at: _expires, ...rider } = row;
+  return { rider };
+}
+
+export function riderById(db: Db, id: number): RiderRow {
+  return db.prepare('SELECT * FROM riders WHERE id = ?').get(id) as RiderRow;
+}
+
+export function riderPoints(db: Db, id: number): number {
+  return (db.prepare('SELECT points FROM riders WHERE id = ?').get(id) as { points: number }).points;
+}
+
+/** Sets the given columns; the column names come from the server's own field table, never from a request. */
+export function updateRider(db: Db, id: number, changes: Array<[RiderColumn, string | number | null]>): void {
+  if (!changes.length) return;
+  db.prepare(`UPDATE riders SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+    ...changes.map(([, v]) => v), id,
+  );
+}
+
+/** The rider with this number, made on first verification. */
+export function riderIdOfTel(db: Db, tel: string, now: number): number {
+  db.prepare('INSERT INTO riders (tel, created_at) VALUES (?, ?) ON CONFLICT (tel) DO NOTHING').run(tel, now);
+  return (db.prepare('SELECT id FROM riders WHERE tel = ?').get(tel) as { id: number }).id;
+}
+
+export function issueToken(db: Db, riderId: number, token: string, now: number, ttlMs: number): void {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token), riderId, now, now + ttlMs,
+  );
+}
+
+// ---- verification codes ----
+
+/** Code requests for `tel` in the window ending now, after forgetting older ones. */
+export function recentCodeRequests(db: Db, tel: string, since: number): number {
+  db.prepare('DELETE FROM code_requests WHERE requested_at <= ?').run(since);
+  return (db.prepare('SELECT count(*) AS n FROM code_requests WHERE tel = ?').get(tel) as { n: number }).n;
+}
+
+/** Records a request and makes its code the only live one of the number. */
+export function storeCode(db: Db, tel: string, codeHash: string, now: number, expiresAt: number, tries: number): void {
+  db.prepare('INSERT INTO code_requests (tel, requested_at) VALUES (?, ?)').run(tel, now);
+  db.prepare(
+    `INSERT INTO verification_codes (tel, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
+     ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       tries_left = excluded.tries_left`,
+  ).run(tel, codeHash, expiresAt, tries);
+}
+
+export interface PendingCode {
+  code_hash: string;
+  expires_at: number;
+  tries_left: number;
+}
+
+export function pendingCode(db: Db, tel: string): PendingCode | undefined {
+  return db.prepare('SELECT code_hash, expires_at, tries_left FROM verification_codes WHERE tel = ?').get(tel) as
+    | PendingCode
+    | undefined;
+}
+
+export function dropCode(db: Db, tel: string): void {
+  db.prepare('DELETE FROM verification_codes WHERE tel = ?').run(tel);
+}
+
+/** One wrong try: the code ends with its last try. */
+export function spendTry(db: Db, tel: string, pending: PendingCode): void {
+  if (pending.tries_left <= 1) dropCode(db, tel);
+  else db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE tel = ?').run(tel);
+}

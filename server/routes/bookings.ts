@@ -1,0 +1,188 @@
+// Fare and bookings of the token's rider. The cross-field rules (amount against fare and points,
+// the payment code, real calendar dates) live here; the schemas check each field alone.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { pointsValue } from '../../src/services/points';
+import { formRoute, type Ctx } from '../context';
+import { bookingOf, bookingRecord, bookingsOf, changeStatus, insertBooking, isOngoing, redeemPoints, STATUS } from '../bookings';
+import { BadInput, ok, no, CODES, Refusal, type Reply } from '../replies';
+import { riderById, riderPoints, type RiderRow } from '../riders';
+import { callSeq, decimal, form, nonEmptyText, oneOf, text, wallClockText, whole } from '../schemas';
+
+const Fare = form({ moveDist: decimal(0, 20_000) });
+
+const Booking = form({
+  callType: oneOf(['CT', 'PU', 'PD']),
+  callStatus: Type.Optional(whole(0, 0)),
+  paymentType: oneOf(['CASH', 'CARD', 'PCASH', 'PCARD']),
+  // card numbers live only (sealed) in the profile, never in a booking
+  payCardNo: Type.Optional(Type.Unsafe<''>({ type: 'string', const: '', description: 'empty' })),
+  payAmount: decimal(-1_000_000, 1_000_000),
+  payPointAmount: Type.Optional(whole(0, 10_000_000)),
+  payTotalAmount: decimal(0, 1_000_000),
+  fromAddr: nonEmptyText(500),
+  fromGpsLat: decimal(-90, 90),
+  fromGpsLon: decimal(-180, 180),
+  toAddr: nonEmptyText(500),
+  toGpsLat: decimal(-90, 90),
+  toGpsLon: decimal(-180, 180),
+  moveDistance: decimal(0, 20_000),
+  reserveDate: wallClockText,
+  reservePeopleCount: Type.Optional(whole(0, 99)),
+  reserveCarCount: Type.Optional(whole(0, 99)),
+});
+
+const OneBooking = form({ callSeq });
+const Empty = form({});
+const Filter = form({ callStatusType: oneOf(['ING', 'END']) });
+const Change = form({
+  callSeq,
+  callStatus: Type.Optional(oneOf(['2'])),
+  driverMarks: Type.Optional(whole(0, 5)),
+  userComments: Type.Optional(text(1000)),
+});
+
+/**
+ * The booking time as the phone sends it, "yyyy-MM-dd HH:mm:ss" on the rider's clock. It is kept
+ * as that wall-clock time labelled UTC: the booking screens show the UTC fields, so the rider
+ * sees the time exactly as booked.
+ */
+export function wallClock(name: string, v: string): string {
+  const [y, mo, d, h, mi, s] = v.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (
+    t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d ||
+    t.getUTCHours() !== h || t.getUTCMinutes() !== mi || t.getUTCSeconds() !== s
+  ) {
+    throw new BadInput(`${name} is not a real date and time`);
+  }
+  return t.toISOString();
+}
+
+export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff }) => {
+  const fare = (km: number) => Math.round(tariff.base + tariff.perKm * km);
+
+  app.post<{ Body: Static<typeof Fare> }>(
+    '/rest/calDistPerPrice.do',
+    formRoute('bookings', 'The fare in whole dollars for a distance in kilometres', Fare),
+    async (request) => ({ result: true, code: CODES.accepted, return: fare(request.body.moveDist) }),
+  );
+
+  app.post<{ Body: Static<typeof Booking> }>(
+    '/rest/createCallInfo.do',
+    formRoute('bookings', 'Books a driver', Booking),
+    async (request) => {
+      const { rider, body: f } = request;
+      const b = {
+        ...f,
+        callStatus: f.callStatus ?? 0,
+        payCardNo: f.payCardNo ?? '',
+        payPointAmount: f.payPointAmount ?? 0,
+        reserveDate: wallClock('reserveDate', f.reserveDate),
+        reservePeopleCount: f.reservePeopleCount ?? 0,
+        reserveCarCount: f.reserveCarCount ?? 0,
+      };
+      const redeeming = b.payPointAmount > 0;
+      if (redeeming !== b.paymentType.startsWith('P')) {
+        throw new BadInput('paymentType must start with P exactly when points are redeemed');
+      }
+      if (Math.abs(b.payAmount - (b.payTotalAmount - pointsValue(b.payPointAmount))) > 0.005) {
+        throw new BadInput('payAmount must be payTotalAmount less payPointAmount / 20');
+      }
+      const t = now();
+      return db.transaction((): Reply => {
+        if (redeeming) {
+          const points = riderPoints(db, rider.id);
+          if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`);
+        }
+        const seq = insertBooking(db, rider.id, b, t);
+        if (redeeming) redeemPoints(db, rider.id, seq, b.reserveDate, b.payPointAmount, t);
+        return ok({ callSeq: seq });
+      })();
+    },
+  );
+
+  function ownBooking(seq: number, rider: RiderRow) {
+    const row = bookingOf(db, seq, rider.id);
+    // another rider's booking is as unknown as one that never existed
+    if (!row) throw new Refusal(200, CODES.notFound, `no booking ${seq}`);
+    return row;
+  }
+
+  app.post<{ Body: Static<typeof OneBooking> }>(
+    '/rest/selectCallInfo.do',
+    formRoute('bookings', 'One booking of the rider', OneBooking),
+    async (request) => ok(bookingRecord(ownBooking(request.body.callSeq, request.rider))),
+  );
+
+  app.post<{ Body: Static<typeof Empty> }>(
+    '/rest/selectCallList.do',
+    formRoute('bookings', 'Every booking of the rider, newest first', Empty),
+    async (request) => ok({ callList: bookingsOf(db, request.rider.id).map(bookingRecord) }),
+  );
+
+  app.post<{ Body: Static<typeof Filter> }>(
+    '/rest/selectCallStatusTypeList.do',
+    formRoute('bookings', 'The rider’s ongoing (ING) or finished (END) bookings, newest first', Filter),
+    async (request) => {
+      const ongoing = request.body.callStatusType === 'ING';
+      const rows = bookingsOf(db, request.rider.id).filter((r) => isOngoing(r.call_status) === ongoing);
+      return ok({ callList: rows.map(bookingRecord) });
+    },
+  );
+
+  app.post<{ Body: Static<typeof Change> }>(
+    '/rest/modifyCallInfo.do',
+    formRoute('bookings', 'Cancels a booking (callStatus 2) or reviews a finished one (driverMarks)', Change),
+    async (request) => {
+      const { rider, body: f } = request;
+      const cancelling = f.callStatus !== undefined;
+      const reviewing = f.driverMarks !== undefined;
+      if (cancelling === reviewing) throw new BadInput('send either callStatus "2" (cancel) or driverMarks (review)');
+      if (!reviewing && f.userComments !== undefined) throw new BadInput('userComments belongs to a review');
+      if (cancelling) {
+        return db.transaction((): Reply => {
+          const row = ownBooking(f.callSeq, rider);
+          if (row.call_status === STATUS.cancelled) return no(CODES.conflict, 'booking already cancelled');
+          if (row.call_status >= STATUS.driverAssigned) {
+            return no(CODES.conflict, 'a driver is assigned: call the call centre to cancel');
+          }
+          changeStatus(db, row, STATUS.cancelled, now());
+          return ok({ callSeq: f.callSeq, callStatus: STATUS.cancelled });
+        })();
+      }
+      const marks = f.driverMarks!;
+      return db.transaction((): Reply => {
+        const row = ownBooking(f.callSeq, rider);
+        if (isOngoing(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
+        db.prepare(
+          `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (call_seq) DO UPDATE SET driver_marks = excluded.driver_marks,
+             user_comments = excluded.user_comments, reviewed_at = excluded.reviewed_at`,
+        ).run(row.call_seq, marks, f.userComments ?? null, now());
+        return ok({ callSeq: row.call_seq, driverMarks: marks });
+      })();
+    },
+  );
+
+  // The rider settles a finished trip; no screen sends these, the dispatcher's "pay" does the same.
+  function settle(seq: number, rider: RiderRow, method: 'CASH' | 'CARD'): Reply {
+    return db.transaction((): Reply => {
+      const row = ownBooking(seq, rider);
+      if (row.call_status !== STATUS.tripComplete) return no(CODES.conflict, 'only a completed trip can be paid');
+      if (method === 'CARD' && riderById(db, rider.id).card_no === null) return no(CODES.noCardOnFile, 'no card on file');
+      const type = (row.pay_point_amount > 0 ? 'P' : '') + method;
+      db.prepare('UPDATE bookings SET payment_type = ? WHERE call_seq = ?').run(type, row.call_seq);
+      const change = changeStatus(db, row, STATUS.paid, now());
+      return ok({ callSeq: row.call_seq, callStatus: STATUS.paid, paymentType: type, savePoint: change.ok ? change.savedPoints : 0 });
+    })();
+  }
+  for (const method of ['CASH', 'CARD'] as const) {
+    const path = method === 'CASH' ? '/rest/callCashPay.do' : '/rest/callCardPay.do';
+    app.post<{ Body: Static<typeof OneBooking> }>(
+      path,
+      formRoute('bookings', `Settles a completed trip by ${method.toLowerCase()}`, OneBooking),
+      async (request) => settle(request.body.callSeq, request.rider, method),
+    );
+  }
+};

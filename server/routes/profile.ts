@@ -1,0 +1,99 @@
+// The rider's profile and card. Registered inside the rider scope: `request.rider` is the token's rider.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { formRoute, type Ctx } from '../context';
+import { ok, no, CODES, type Reply } from '../replies';
+import { riderById, updateRider, type RiderColumn, type RiderRow } from '../riders';
+import { clearable, decimal, form, oneOf, shaped, text } from '../schemas';
+
+// Profile fields the rider may change; an empty text clears the field.
+interface FieldRule {
+  col: RiderColumn;
+  sealed?: boolean;
+  rule: TSchema;
+}
+
+const PROFILE_FIELDS = {
+  userName: { col: 'user_name', rule: text(100) },
+  userEmail: { col: 'user_email', rule: shaped('^[^\\s@]{1,64}@[^\\s@]{1,189}$', 'an e-mail address') },
+  userAddr: { col: 'user_addr', rule: text(500) },
+  gpsLat: { col: 'gps_lat', rule: decimal(-90, 90) },
+  gpsLon: { col: 'gps_lon', rule: decimal(-180, 180) },
+  addrType: { col: 'addr_type', rule: oneOf(['H']) },
+  userCarAutoYn: { col: 'car_auto_yn', rule: oneOf(['Y', 'N']) },
+  userCarBrand: { col: 'car_brand', rule: text(100) },
+  userCarPlate: { col: 'car_plate', rule: text(20) },
+  userLang: { col: 'user_lang', rule: oneOf(['en', 'zh']) },
+  cardNo: { col: 'card_no', sealed: true, rule: shaped('^(?:\\d[ -]?){11,18}\\d$', '12 to 19 digits') },
+  cardExpMonth: { col: 'card_exp_month', sealed: true, rule: shaped('^(0?[1-9]|1[0-2])$', 'a month, 1 to 12') },
+  cardExpYear: { col: 'card_exp_year', sealed: true, rule: shaped('^(\\d{2}|\\d{4})$', 'a year of 2 or 4 digits') },
+  cardCvcNo: { col: 'card_cvc_no', sealed: true, rule: shaped('^\\d{3,4}$', '3 or 4 digits') },
+} satisfies Record<string, FieldRule>;
+
+type Wire = keyof typeof PROFILE_FIELDS;
+const WIRE = Object.keys(PROFILE_FIELDS) as Wire[];
+
+const ProfileChange = form(
+  Object.fromEntries(WIRE.map((w) => [w, clearable(PROFILE_FIELDS[w].rule)])) as {
+    [W in Wire]: ReturnType<typeof clearable<(typeof PROFILE_FIELDS)[W]['rule']>>;
+  },
+);
+const Empty = form({});
+const CardCheck = form({ stripeToken: text(200) });
+
+const SANDBOX_CARD_TOKEN = /^tok_sandbox_[A-Za-z0-9]{24}$/;
+
+export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, log }) => {
+  function profileOf(rider: RiderRow): Reply {
+    const p: Reply = { userTel: rider.tel, userPoint: rider.points };
+    for (const wire of WIRE) {
+      const f: FieldRule = PROFILE_FIELDS[wire];
+      const v = rider[f.col];
+      if (v === null || v === undefined) continue;
+      if (!f.sealed) {
+        p[wire] = v;
+        continue;
+      }
+      try {
+        p[wire] = sealer.open(String(v));
+      } catch {
+        // sealed under another key (key file replaced): the card has to be entered again
+        log(`a card field of rider ${rider.id} could not be opened`);
+      }
+    }
+    return p;
+  }
+
+  app.post<{ Body: Static<typeof Empty> }>(
+    '/rest/selectUserInfo.do',
+    formRoute('profile', 'The rider’s profile', Empty),
+    async (request) => ok(profileOf(request.rider)),
+  );
+
+  app.post<{ Body: Static<typeof ProfileChange> }>(
+    '/rest/modifyUserInfo.do',
+    formRoute('profile', 'Changes the fields sent; an empty text clears a field', ProfileChange),
+    async (request) => {
+      const { rider, body } = request;
+      const changes: Array<[RiderColumn, string | number | null]> = [];
+      for (const wire of WIRE) {
+        const v = body[wire];
+        if (v === undefined) continue;
+        const f: FieldRule = PROFILE_FIELDS[wire];
+        changes.push([f.col, v === '' ? null : f.sealed ? sealer.seal(String(v)) : v]);
+      }
+      updateRider(db, rider.id, changes);
+      return ok({ ...profileOf(riderById(db, rider.id)), token_usertel: rider.tel });
+    },
+  );
+
+  app.post<{ Body: Static<typeof CardCheck> }>(
+    '/rest/checkCardOneDollerPay.do',
+    formRoute('profile', 'Verifies a new card by its payment token', CardCheck),
+    async (request) => {
+      // No payment service here: only tokens of the app's sandbox tokenization pass.
+      if (SANDBOX_CARD_TOKEN.test(request.body.stripeToken)) return { result: true, code: CODES.accepted };
+      return no(CODES.cardRefused, 'card token refused');
+    },
+  );
+};

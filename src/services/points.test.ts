@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { amountDue, pointsValue, redeemableMax, shownPrice } from './points';
+
+describe('points and dollars', () => {
+  it.each([
+    // [fare, points, value, due, shown]
+    [50, 0, 0, 50, 50],
+    [50, 110, 5.5, 44.5, 44],
+    [45, 110, 5.5, 39.5, 39],
+    [50, 1000, 50, 0, 0],
+    [10, 400, 20, 0, 0],
+    [0, 0, 0, 0, 0],
+  ])('fare $%d with %d points: worth $%d, due $%d, shown $%d', (fare, points, value, due, shown) => {
+    expect(pointsValue(points)).toBe(value);
+    expect(amountDue(fare, points)).toBe(due);
+    expect(shownPrice(fare, points)).toBe(shown);
+  });
+
+  it.each([
+    [99, 80],
+    [100, 100],
+    [119, 100],
+    [1234, 1220],
+    [0, 0],
+  ])('a balance of %d redeems at most %d', (balance, max) => {
+    expect(redeemableMax(balance)).toBe(max);
+  });
+});

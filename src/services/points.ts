@@ -1,0 +1,23 @@
+// Mileage points and dollars: 20 points count as one dollar. Pure, shared by the app and the stand-in server.
+
+export const POINTS_PER_DOLLAR = 20;
+
+/** Dollars that `points` are worth; may have a fraction (110 points are $5.50). */
+export function pointsValue(points: number): number {
+  return points / POINTS_PER_DOLLAR;
+}
+
+/** Dollars due after points: the fare less the points' worth, never below zero, not rounded. */
+export function amountDue(fare: number, points: number): number {
+  return Math.max(0, fare - pointsValue(points));
+}
+
+/** The price the fare bar shows: the amount due cut to whole dollars. */
+export function shownPrice(fare: number, points: number): number {
+  return Math.trunc(amountDue(fare, points));
+}
+
+/** The greatest number of points a balance can redeem: whole dollars' worth of it. */
+export function redeemableMax(balance: number): number {
+  return Math.floor(balance / POINTS_PER_DOLLAR) * POINTS_PER_DOLLAR;
+}
