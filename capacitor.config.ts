@@ -1,13 +1,4 @@
-// The Capacitor CLI needs a newer Node than the dev machines run, so its config type is spelled out here.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  server?: { androidScheme?: string; cleartext?: boolean; allowNavigation?: string[] };
-  android?: { allowMixedContent?: boolean };
-  ios?: { contentInset?: string };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
 // Release builds talk to the service over HTTPS only.
 const config: CapacitorConfig = {

@@ -1,0 +1,246 @@
+// The phone projects, as a newcomer gets them: the web build synced into android/ and ios/ by
+// `npm run cap:sync`, then read back the way the platform tools read them.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import plist from 'plist';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, test } from 'vitest';
+import config from '../../capacitor.config';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const at = (...parts: string[]) => join(root, ...parts);
+const read = (...parts: string[]) => readFileSync(at(...parts), 'utf8');
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const BRAND = { r: 0x1d, g: 0x1d, b: 0x2b };
+
+const ANDROID_WEB = 'android/app/src/main/assets/public';
+const IOS_WEB = 'ios/App/App/public';
+const ANDROID_RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+
+function sha(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/** every file under dir, by its path inside dir, with its hash */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out[relative(dir, p)] = sha(p);
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+function hasGit(): boolean {
+  return spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root }).status === 0;
+}
+
+/** the files git would commit under android/ and ios/, with their hashes */
+function committable(): Record<string, string> {
+  const list = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+  const out: Record<string, string> = {};
+  for (const f of list.split('\n').filter(Boolean)) out[f] = existsSync(at(f)) ? sha(at(f)) : 'deleted';
+  return out;
+}
+
+function xml(...parts: string[]): Document {
+  return new DOMParser().parseFromString(read(...parts), 'text/xml');
+}
+
+function elements(doc: Document, tag: string): Element[] {
+  const list = doc.getElementsByTagName(tag);
+  return Array.from({ length: list.length }, (_, i) => list.item(i)!);
+}
+
+/** mean absolute difference per channel between two images drawn at the same size */
+async function difference(a: string, b: string, size: number): Promise<number> {
+  const raw = (p: string) => sharp(p).resize(size, size).flatten({ background: BRAND }).removeAlpha().raw().toBuffer();
+  const [x, y] = await Promise.all([raw(a), raw(b)]);
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i]! - y[i]!);
+  return sum / x.length;
+}
+
+async function corner(path: string): Promise<{ r: number; g: number; b: number }> {
+  const px = await sharp(path).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer();
+  return { r: px[0]!, g: px[1]!, b: px[2]! };
+}
+
+const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+/** the native plugins the app depends on */
+const plugins = Object.keys(pkg.dependencies)
+  .filter((name) => (JSON.parse(read('node_modules', name, 'package.json')) as { capacitor?: unknown }).capacitor)
+  .sort();
+
+let before: Record<string, string> | undefined;
+
+beforeAll(() => {
+  if (hasGit()) before = committable();
+  const r = spawnSync('npm', ['run', 'cap:sync'], { cwd: root, encoding: 'utf8', shell: process.platform === 'win32' });
+  if (r.status !== 0) throw new Error(`npm run cap:sync failed (${r.status ?? r.error}):\n${r.stdout}\n${r.stderr}`);
+});
+
+describe('the synced phone projects', () => {
+  test.skipIf(!hasGit())('the sync leaves the committed native projects as they are', () => {
+    // a change here means package.json or the config moved on without the native projects
+    expect(committable()).toEqual(before);
+  });
+
+  test.each([ANDROID_WEB, IOS_WEB])('%s holds the current web build, file for file', (dir) => {
+    const web = tree(at('dist'));
+    expect(Object.keys(web)).toContain('index.html');
+    const copy = tree(at(dir));
+    // the CLI adds its Cordova bridge files beside the web build
+    delete copy['cordova.js'];
+    delete copy['cordova_plugins.js'];
+    expect(copy).toEqual(web);
+  });
+
+  test.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])('%s is capacitor.config.ts', (file) => {
+    const { packageClassList, ...synced } = JSON.parse(read(file)) as Record<string, unknown>;
+    expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
+    if (file.startsWith('ios')) expect(packageClassList).toHaveLength(plugins.length);
+  });
+
+  test('the config allows no clear-text traffic or mixed content', () => {
+    expect(config.appId).toBe('au.com.nuvaro.rider');
+    expect(config.server).toMatchObject({ androidScheme: 'https', cleartext: false });
+    expect(config.android?.allowMixedContent).toBe(false);
+    expect(config.server?.url).toBeUndefined();
+  });
+
+  test('both platforms carry every native plugin the app depends on', () => {
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor/preferences']));
+    const android = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[];
+    expect(android.map((p) => p.pkg).sort()).toEqual(plugins);
+    const gradle = read('android/capacitor.settings.gradle');
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) {
+      expect(gradle).toContain(`'../node_modules/${name}/android'`);
+      expect(swift).toContain(`path: "../../../node_modules/${name}"`);
+    }
+  });
+});
+
+describe('Android project', () => {
+  test('asks for the location and declares GPS optional', () => {
+    const doc = xml('android/app/src/main/AndroidManifest.xml');
+    const perms = elements(doc, 'uses-permission').map((e) => e.getAttributeNS(ANDROID_NS, 'name'));
+    expect(perms).toEqual(
+      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']),
+    );
+    const gps = elements(doc, 'uses-feature').find((e) => e.getAttributeNS(ANDROID_NS, 'name') === 'android.hardware.location.gps');
+    expect(gps?.getAttributeNS(ANDROID_NS, 'required')).toBe('false');
+  });
+
+  test('allows no clear-text traffic, in its own manifest or a plugin manifest merged into it', () => {
+    const app = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0]!;
+    expect(app.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic')).toBe('false');
+    expect(app.hasAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(false);
+    const merged = read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
+    expect(merged).not.toMatch(/usesCleartextTraffic="true"/);
+  });
+
+  test('is the app by id and name', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    const strings = Object.fromEntries(elements(xml(ANDROID_RES, 'values/strings.xml'), 'string').map((e) => [e.getAttribute('name'), e.textContent]));
+    expect(strings).toMatchObject({ app_name: config.appName, title_activity_main: config.appName, package_name: config.appId });
+  });
+
+  test.each([
+    ['mdpi', 48, 108],
+    ['hdpi', 72, 162],
+    ['xhdpi', 96, 216],
+    ['xxhdpi', 144, 324],
+    ['xxxhdpi', 192, 432],
+  ])('has %s launcher icons', async (density, legacy, layer) => {
+    const dir = at(ANDROID_RES, `mipmap-${density}`);
+    for (const [name, size] of [['ic_launcher.png', legacy], ['ic_launcher_round.png', legacy], ['ic_launcher_foreground.png', layer], ['ic_launcher_background.png', layer]] as const) {
+      const meta = await sharp(join(dir, name)).metadata();
+      expect([name, meta.width, meta.height]).toEqual([name, size, size]);
+    }
+    expect(await corner(join(dir, 'ic_launcher_background.png'))).toEqual(BRAND);
+  });
+
+  test('the adaptive icon is drawn from the brand image in assets/', async () => {
+    expect(read(ANDROID_RES, 'mipmap-anydpi-v26/ic_launcher.xml')).toContain('@mipmap/ic_launcher_foreground');
+    expect(await difference(at(ANDROID_RES, 'mipmap-xxxhdpi/ic_launcher_foreground.png'), at('assets/logo.svg'), 432)).toBeLessThan(2);
+  });
+
+  test('its launch screens are on the brand colour', async () => {
+    const dirs = readdirSync(at(ANDROID_RES)).filter((d) => d.startsWith('drawable') && existsSync(at(ANDROID_RES, d, 'splash.png')));
+    expect(dirs).toEqual(expect.arrayContaining(['drawable', 'drawable-port-xxxhdpi', 'drawable-land-xxxhdpi', 'drawable-night']));
+    for (const d of dirs) expect([d, await corner(at(ANDROID_RES, d, 'splash.png'))]).toEqual([d, BRAND]);
+  });
+});
+
+describe('iOS project', () => {
+  const info = () => plist.parse(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+
+  test('tells the rider why it asks for the location', () => {
+    const text = info().NSLocationWhenInUseUsageDescription;
+    expect(text).toEqual(expect.stringMatching(/^NUVARO uses your location .*pick-up point/));
+  });
+
+  test('keeps App Transport Security at its default: HTTPS only', () => {
+    expect(info().NSAppTransportSecurity).toBeUndefined();
+  });
+
+  test('is the app by id and name', () => {
+    expect(info().CFBundleDisplayName).toBe(config.appName);
+    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set([config.appId]));
+  });
+
+  test('its app icon is drawn from the brand image in assets/', async () => {
+    const set = JSON.parse(read(IOS_ASSETS, 'AppIcon.appiconset/Contents.json')) as { images: { filename?: string; size: string }[] };
+    const icon = set.images.find((i) => i.filename && i.size === '1024x1024');
+    expect(icon).toBeDefined();
+    const path = at(IOS_ASSETS, 'AppIcon.appiconset', icon!.filename!);
+    const meta = await sharp(path).metadata();
+    expect([meta.width, meta.height, meta.hasAlpha]).toEqual([1024, 1024, false]);
+    expect(await difference(path, at('assets/logo.svg'), 1024)).toBeLessThan(2);
+  });
+
+  test('its launch screen images exist, light and dark, on the brand colour', async () => {
+    const set = JSON.parse(read(IOS_ASSETS, 'Splash.imageset/Contents.json')) as { images: { filename: string; appearances?: unknown[] }[] };
+    expect(set.images.filter((i) => i.appearances).length).toBeGreaterThan(0);
+    expect(set.images.filter((i) => !i.appearances).length).toBeGreaterThan(0);
+    for (const i of set.images) {
+      const path = at(IOS_ASSETS, 'Splash.imageset', i.filename);
+      const meta = await sharp(path).metadata();
+      expect([i.filename, meta.width, meta.height]).toEqual([i.filename, 2732, 2732]);
+      expect(await corner(path)).toEqual(BRAND);
+    }
+    // the images the storyboard draws are all listed: no leftovers of the template
+    expect(readdirSync(at(IOS_ASSETS, 'Splash.imageset')).filter((f) => f.endsWith('.png')).sort()).toEqual(set.images.map((i) => i.filename).sort());
+  });
+});
+
+describe('web app manifest', () => {
+  test('is linked from the page and lists icons drawn from the brand image', async () => {
+    expect(read('dist/index.html')).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest"/);
+    const manifest = JSON.parse(read('dist/manifest.webmanifest')) as { name: string; display: string; icons: { src: string; sizes: string; type: string }[] };
+    expect(manifest).toMatchObject({ name: config.appName, display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const path = at('dist', icon.src);
+      const meta = await sharp(path).metadata();
+      expect([icon.src, `${meta.width}x${meta.height}`, `image/${meta.format}`]).toEqual([icon.src, icon.sizes, icon.type]);
+    }
+    const largest = manifest.icons.find((i) => i.sizes === '512x512')!;
+    expect(await difference(at('dist', largest.src), at('assets/logo.svg'), 512)).toBeLessThan(2);
+  });
+});
