@@ -6,7 +6,6 @@ import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
-import type { FormRecord } from '../services/form';
 import { amountDue, redeemableMax, shownPrice } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
@@ -489,7 +488,7 @@ export class homeCtrl {
     this.ctx.loading.show();
     this.ctx.api.requestApi(
       'createCallInfo',
-      { ...f } as unknown as FormRecord,
+      { ...f },
       (res) => {
         this.ctx.loading.hide();
         done();

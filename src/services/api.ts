@@ -1,8 +1,8 @@
 import type { HttpPort } from '../platform/ports';
 import { encodeForm, type FormRecord } from './form';
-import { CODE_EXPIRED, ENDPOINTS, replyCode, type ApiReply, type EndpointName } from './wire';
+import { CODE_EXPIRED, ENDPOINTS, replyCode, type ApiReply, type EndpointName, type FormOf, type ReplyOf } from './wire';
 
-export type ReplyCallback = (reply: ApiReply<any>) => void;
+export type ReplyCallback<K extends EndpointName = EndpointName> = (reply: ApiReply<ReplyOf<K>>) => void;
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
@@ -58,7 +58,7 @@ export class ApiService {
   }
 
   /** through the expired-token handling */
-  requestApi(apiName: EndpointName, param: FormRecord | null | undefined, success: ReplyCallback, error: ReplyCallback): void {
+  requestApi<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined, success: ReplyCallback<K>, error: ReplyCallback<K>): void {
     void this.send(apiName, param).then((reply) => {
       if (reply.status >= 200 && reply.status <= 299) {
         if (replyCode(reply.data) === CODE_EXPIRED) {
@@ -73,18 +73,19 @@ export class ApiService {
   }
 
   /** the onboarding requests: same address, encoding and headers, every reply to the caller */
-  postDirect(apiName: EndpointName, param: FormRecord | null | undefined, success: ReplyCallback, error: ReplyCallback): void {
+  postDirect<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined, success: ReplyCallback<K>, error: ReplyCallback<K>): void {
     void this.send(apiName, param).then((reply) => {
       if (reply.status >= 200 && reply.status <= 299) success(reply);
       else error(reply);
     });
   }
 
-  private async send(apiName: EndpointName, param: FormRecord | null | undefined): Promise<ApiReply<any>> {
+  private async send<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined): Promise<ApiReply<ReplyOf<K>>> {
     const url = this.urlOf(apiName);
     try {
-      const r = await this.http.post(url, encodeForm(param), { ...this.headers });
-      return { status: r.status, data: parseBody(r.body) as any };
+      const r = await this.http.post(url, encodeForm(param as FormRecord | null | undefined), { ...this.headers });
+      // the body is what the service sent, typed as what it should send: screens read it through the wire readers
+      return { status: r.status, data: parseBody(r.body) as ReplyOf<K> | string | null };
     } catch {
       return { status: 0, data: null };
     }

@@ -2,22 +2,56 @@
 
 import { toInstant } from '../kit/dates';
 import { num } from '../kit/num';
+import type { FormValue } from './form';
 
-export type EndpointName =
-  | 'reqConfNum'
-  | 'confirmConfNum'
-  | 'modifyUserInfo'
-  | 'selectUserInfo'
-  | 'createCallInfo'
-  | 'selectCallInfo'
-  | 'selectCallList'
-  | 'selectCallStatusTypeList'
-  | 'modifyCallInfo'
-  | 'selectCallPointList'
-  | 'callCardPay'
-  | 'callCashPay'
-  | 'checkCardOneDollerPay'
-  | 'calDistPerPrice';
+/** The profile fields a screen may send to modifyUserInfo; never userTel or userPoint. */
+export type ProfileForm = Partial<
+  Record<
+    | 'userName'
+    | 'userEmail'
+    | 'userCarAutoYn'
+    | 'userAddr'
+    | 'gpsLat'
+    | 'gpsLon'
+    | 'cardCvcNo'
+    | 'cardExpMonth'
+    | 'cardExpYear'
+    | 'cardNo'
+    | 'userCarBrand'
+    | 'userCarPlate'
+    | 'userLang'
+    | 'addrType',
+    FormValue
+  >
+>;
+
+/**
+ * Every endpoint with the form a screen sends and the reply body it reads. A reply is what the
+ * service should send, not what it did: read it through the readers below.
+ */
+export type Endpoints = {
+  reqConfNum: { form: { userTel: string }; reply: Envelope };
+  confirmConfNum: { form: { userTel: string; confirmNo: string }; reply: Envelope & { access_token?: unknown; token_usertel?: unknown } };
+  modifyUserInfo: { form: ProfileForm; reply: ProfileRecord };
+  selectUserInfo: { form: Record<string, never>; reply: ProfileRecord };
+  createCallInfo: { form: CallForm; reply: Envelope & { callSeq?: WireNumber } };
+  selectCallInfo: { form: { callSeq?: WireNumber }; reply: Envelope & { callInfo?: BookingRecord } };
+  selectCallList: { form: Record<string, never>; reply: Envelope & { callList?: BookingRecord[] } };
+  selectCallStatusTypeList: { form: { callStatusType: CallStatusType }; reply: Envelope & { callList?: BookingRecord[] } };
+  modifyCallInfo: {
+    form: { callSeq?: WireNumber; callStatus?: string; driverMarks?: number; userComments?: string };
+    reply: Envelope;
+  };
+  selectCallPointList: { form: null; reply: Envelope & { callPointList?: MileageEntry[] } };
+  callCardPay: { form: { callSeq: WireNumber }; reply: Envelope };
+  callCashPay: { form: { callSeq: WireNumber }; reply: Envelope };
+  checkCardOneDollerPay: { form: { stripeToken: string }; reply: Envelope };
+  calDistPerPrice: { form: { moveDist: number }; reply: Envelope & { return?: WireNumber } };
+};
+
+export type EndpointName = keyof Endpoints;
+export type FormOf<K extends EndpointName> = Endpoints[K]['form'];
+export type ReplyOf<K extends EndpointName> = Endpoints[K]['reply'];
 
 export const ENDPOINTS: Readonly<Record<EndpointName, string>> = Object.freeze({
   reqConfNum: '/userRest/reqConfNum.do',

@@ -1,11 +1,11 @@
-import { inject } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../../services/context';
 
-export const CTX_KEY = Symbol('nuvaro-ctx');
+export const CTX_KEY: InjectionKey<AppContext> = Symbol('nuvaro-ctx');
 
 /** The app context, for the few things layouts do themselves (back steps, texts). */
 export function useCtx(): AppContext {
-  const ctx = inject<AppContext>(CTX_KEY);
+  const ctx = inject(CTX_KEY);
   if (!ctx) throw new Error('no app context');
   return ctx;
 }
