@@ -231,6 +231,52 @@ describe('choosing', () => {
     r.ctrl.didClickPlace();
     expect(r.results[0]!.place?.name).toBe('Manly');
   });
+
+  // Enter in the search field sends the field's text as a search without a place; on the
+  // text a choice wrote there, that is the rider confirming the choice, not a failed search
+  it.each([
+    ['a list entry', (r: Rig) => r.ctrl.didClickDefaultLocation(entry(r, 'Home Address')), 'Home Address', 'Home Address'],
+    ['a landmark of the list', (r: Rig) => r.ctrl.didClickDefaultLocation(entry(r, 'Manly')), 'Manly', 'Manly'],
+    [
+      'a searched place',
+      (r: Rig) =>
+        r.maps.autocompletes[0]!.choose({ name: 'Bondi', formatted_address: 'Bondi NSW 2026, Australia', geometry: { location: ll(-33.89, 151.27) } }),
+      'Bondi NSW 2026, Australia',
+      'Bondi',
+    ],
+  ])('Enter on the text of %s keeps it without a message', async (_n, chooseIt, text, name) => {
+    const r = await open({ profile: { userAddr: 'Parramatta NSW 2150, Australia', gpsLat: -33.8, gpsLon: 151 } });
+    chooseIt(r);
+    expect(r.ctrl.locationInput.text).toBe(text);
+    r.maps.autocompletes[0]!.choose({ name: text });
+    expect(r.popups.calls).toHaveLength(0);
+    expect(marker(r).shown).toBe(true);
+    expect(r.ctrl.isSelectedPlace).toBe('on');
+    r.ctrl.didClickPlace();
+    expect(r.results[0]!.place?.name).toBe(name);
+  });
+
+  it('Enter on other text, or after CLEAR, is still a search that finds nothing', async () => {
+    const r = await open();
+    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+    r.maps.autocompletes[0]!.choose({ name: 'Manly Wharf' });
+    expect(r.popups.last('systemAlert').text).toBe("No details available for input: 'Manly Wharf'");
+    r.ctrl.didClickClear();
+    r.maps.autocompletes[0]!.choose({ name: 'Manly' });
+    expect(r.popups.calls.filter((c) => c.kind === 'systemAlert')).toHaveLength(2);
+  });
+
+  it('counts the predictions on show, and stops listening once removed', async () => {
+    const r = await open();
+    const ac = r.maps.autocompletes[0]!;
+    ac.predict(5);
+    expect(r.ctrl.view.predictionCount).toBe(5);
+    ac.predict(0);
+    expect(r.ctrl.view.predictionCount).toBe(0);
+    r.ctrl.closeModal();
+    await settle();
+    expect(ac.counters.size).toBe(0);
+  });
   describe('a choice made before the map is ready', () => {
     /** a picker shown and opened whose layout has not handed over its elements yet */
     const early = () => {

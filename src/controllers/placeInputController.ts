@@ -57,6 +57,8 @@ export class placeInputController {
     locations: [] as ListEntry[],
     isSelectedPlace: 'off' as 'on' | 'off',
     markerShown: false,
+    /** predictions on show under the search field, for the layout to announce */
+    predictionCount: 0,
   });
   readonly locationInput = reactive({ text: '', visible: true });
   record: PickerRecord | undefined;
@@ -70,6 +72,8 @@ export class placeInputController {
   private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
   private readonly pending = new Set<unknown>();
   private disposed = false;
+  /** the text a choice wrote into the search field; Enter on it keeps that choice */
+  private chosenText: string | undefined;
 
   constructor(
     readonly ctx: AppContext,
@@ -127,6 +131,7 @@ export class placeInputController {
     this.locationInput.text = '';
     this.locationInput.visible = true;
     this.view.isSelectedPlace = 'off';
+    this.chosenText = undefined;
     this.setMarker(false);
   }
 
@@ -181,6 +186,8 @@ export class placeInputController {
       map.addListener('click', () => (this.locationInput.visible = false)),
       autocomplete.addListener('place_changed', () => this.searchResult()),
     );
+    const counted = autocomplete.onPredictions?.((n) => (this.view.predictionCount = n));
+    if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
     for (const fn of this.mapWaiters.splice(0)) fn(parts);
   }
@@ -211,8 +218,9 @@ export class placeInputController {
     else this.parts?.marker.hide();
   }
 
-  private choose(place: PlaceRecord): void {
+  private choose(place: PlaceRecord, shownAs: string): void {
     if (this.record) this.record.place = place;
+    this.chosenText = shownAs;
   }
 
   // ---- list ----
@@ -232,7 +240,7 @@ export class placeInputController {
     }
     this.setMarker(true);
     entry.defaultPlace = true;
-    this.choose(entry);
+    this.choose(entry, entry.name);
     this.view.isSelectedPlace = 'on';
   }
 
@@ -261,8 +269,8 @@ export class placeInputController {
     this.parts?.map.setZoom(17);
     this.setMarker(true);
     const place = placeFromGeocode(first, current);
-    this.choose(place);
     this.locationInput.text = place.formatted_address ?? '';
+    this.choose(place, this.locationInput.text);
     this.view.isSelectedPlace = 'on';
   }
 
@@ -271,16 +279,19 @@ export class placeInputController {
   private searchResult(): void {
     const p = this.parts;
     if (!p) return;
-    this.setMarker(false);
     const found = p.autocomplete.getPlace();
+    // Enter in a field that shows the place already chosen (a list entry's name, an address
+    // found on the map) is no search: the choice stands
+    if (!found.geometry && this.record?.place && this.chosenText !== undefined && (found.name ?? '') === this.chosenText) return;
+    this.setMarker(false);
     if (!found.geometry) {
       this.ctx.popups.systemAlert(`No details available for input: '${found.name ?? ''}'`);
       return;
     }
     const place: PlaceRecord = { ...found, geometry: found.geometry, defaultPlace: false };
-    this.choose(place);
     // the widget wrote the address into the field; keep the bound text the same
     if (found.formatted_address) this.locationInput.text = found.formatted_address;
+    this.choose(place, found.formatted_address ?? found.name ?? '');
     if (found.geometry.viewport) {
       p.map.fitBounds(found.geometry.viewport);
     } else {
@@ -315,6 +326,7 @@ export class placeInputController {
     this.locationInput.text = '';
     this.locationInput.visible = true;
     this.view.isSelectedPlace = 'off';
+    this.chosenText = undefined;
     if (this.record) this.record.place = undefined;
   }
 

@@ -162,6 +162,20 @@ describe('the countdown', () => {
     expect(c.pass.phonenumber).toBe(true);
   });
 
+  it('is read out at two minutes, one minute, 30 and 10 seconds left, and held between', async () => {
+    const { w, c } = setup();
+    await requestCode(w, c);
+    const heard: string[] = [];
+    for (let t = 0; t < 182; t++) {
+      const now = c.countdownSpoken;
+      if (now !== (heard[heard.length - 1] ?? '')) heard.push(now);
+      vi.advanceTimersByTime(1000);
+    }
+    // the spoken text changes only at the marks (a live region speaks on change), and goes
+    // quiet once the time is up and the message box says so
+    expect(heard).toEqual(['2:00', '1:00', '0:30', '0:10', '']);
+  });
+
   it('expires on the 180th tick and then stops', async () => {
     const { w, c } = setup();
     await requestCode(w, c);

@@ -21,6 +21,8 @@ const SECONDS = 1000;
 const START_MIN = 2;
 const START_SEC = 59;
 const FULL_TIME = '3:00';
+/** seconds left at which the countdown is read out */
+export const SPOKEN_MARKS = [120, 60, 30, 10] as const;
 const MIN_NUMBER_LENGTH = 9;
 
 /**
@@ -228,6 +230,18 @@ export class smsCtrl {
     this.state.timer_sec = START_SEC;
     this.pass.phonenumber = false;
     this.state.sendSMSText = this.ctx.i18n.t('SMS.RESEND');
+  }
+
+  /**
+   * What a screen reader hears of the countdown: the time left at a few marks only, held
+   * between them, so the live region speaks four times rather than every second.
+   */
+  get countdownSpoken(): string {
+    if (!this.countdownRunning) return '';
+    const [m, sec] = this.state.countdown.split(':').map(Number);
+    const left = (m ?? 0) * 60 + (sec ?? 0);
+    const mark = [...SPOKEN_MARKS].reverse().find((at) => at >= left);
+    return mark === undefined ? '' : `${Math.floor(mark / 60)}:${String(mark % 60).padStart(2, '0')}`;
   }
 
   get countdownRunning(): boolean {

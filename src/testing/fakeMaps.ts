@@ -149,6 +149,7 @@ export class FakeAutocomplete implements Autocomplete {
   destroyed = false;
   readonly listeners = new Listeners<'place_changed'>();
   readonly containers = [{ pac: true }];
+  readonly counters = new Set<(n: number) => void>();
   constructor(
     readonly input: unknown,
     readonly opts: AutocompleteOptions,
@@ -164,6 +165,14 @@ export class FakeAutocomplete implements Autocomplete {
   }
   predictionContainers(): unknown[] {
     return this.containers;
+  }
+  onPredictions(handler: (count: number) => void): Listener {
+    this.counters.add(handler);
+    return { remove: () => this.counters.delete(handler) };
+  }
+  /** the widget draws n predictions (0: closes its list) */
+  predict(n: number): void {
+    for (const h of [...this.counters]) h(n);
   }
   destroy(): void {
     this.destroyed = true;

@@ -145,6 +145,8 @@ export interface Autocomplete {
   getPlace(): PlaceResult;
   /** elements of the prediction lists, which must stay usable above a modal */
   predictionContainers(): MapContainer[];
+  /** told the number of predictions each time the list is drawn or closed (0), where the widget can say */
+  onPredictions?(handler: (count: number) => void): Listener;
   destroy(): void;
 }
 

@@ -57,6 +57,34 @@ describe('SandboxAutocomplete', () => {
     expect(shown()).toBe(false);
   });
 
+  it('is a combobox with a listbox: expanded, active option and count follow the list', () => {
+    const { input, ac, type, key, container, items } = make();
+    const counts: number[] = [];
+    ac.onPredictions((n) => counts.push(n));
+    expect(input.getAttribute('role')).toBe('combobox');
+    expect(input.getAttribute('aria-controls')).toBe(container.id);
+    expect(container.getAttribute('role')).toBe('listbox');
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    type('Bondi');
+    const n = items().length;
+    expect(n).toBeGreaterThan(1);
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    expect(input.hasAttribute('aria-activedescendant')).toBe(false);
+    expect(items().every((i) => i.getAttribute('role') === 'option' && i.getAttribute('aria-selected') === 'false')).toBe(true);
+    key('ArrowDown');
+    key('ArrowDown');
+    const active = input.getAttribute('aria-activedescendant');
+    expect(active).toBe(items()[1]!.id);
+    expect(document.getElementById(active!)!.getAttribute('aria-selected')).toBe('true');
+    // the ids are unique between two pickers' lists
+    expect(make().container.id).not.toBe(container.id);
+    key('Escape');
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(input.hasAttribute('aria-activedescendant')).toBe(false);
+    // counted once per new list (not per arrow key), and 0 when it closes
+    expect(counts).toEqual([n, 0]);
+  });
+
   it('writes the names as text, never as markup', () => {
     const { type, items } = make();
     type("St Vincent's");

@@ -41,11 +41,14 @@ function secondary(e: GazetteerEntry): string {
   return addr;
 }
 
+let lists = 0;
+
 export class SandboxAutocomplete implements Autocomplete {
   readonly #input: HTMLInputElement;
   readonly #country: string;
   readonly #container: HTMLDivElement;
   readonly #handlers = new Set<() => void>();
+  readonly #counters = new Set<(n: number) => void>();
   readonly #unbind: (() => void)[] = [];
   #map: MapView | null = null;
   #predictions: GazetteerEntry[] = [];
@@ -59,6 +62,15 @@ export class SandboxAutocomplete implements Autocomplete {
     ensureStyle(doc);
     this.#container = doc.createElement('div');
     this.#container.className = 'pac-container pac-hidden';
+    // the field and its list as a combobox with a listbox: the choice under the arrow keys is
+    // the field's active descendant, so the focus stays in the field
+    this.#container.id = `nv-pac-list-${++lists}`;
+    this.#container.setAttribute('role', 'listbox');
+    this.#container.setAttribute('aria-label', input.getAttribute('aria-label') || 'Suggestions');
+    input.setAttribute('role', 'combobox');
+    input.setAttribute('aria-autocomplete', 'list');
+    input.setAttribute('aria-expanded', 'false');
+    input.setAttribute('aria-controls', this.#container.id);
     doc.body.appendChild(this.#container);
     this.#on(input, 'input', () => this.#update());
     this.#on(input, 'keydown', (ev) => this.#key(ev as KeyboardEvent));
@@ -95,9 +107,15 @@ export class SandboxAutocomplete implements Autocomplete {
     return [this.#container];
   }
 
+  onPredictions(handler: (count: number) => void): Listener {
+    this.#counters.add(handler);
+    return { remove: () => this.#counters.delete(handler) };
+  }
+
   destroy(): void {
     for (const off of this.#unbind.splice(0)) off();
     this.#handlers.clear();
+    this.#counters.clear();
     this.#container.remove();
     this.#map = null;
   }
@@ -122,8 +140,13 @@ export class SandboxAutocomplete implements Autocomplete {
       const item = doc.createElement('div');
       item.className = i === this.#selected ? 'pac-item pac-item-selected' : 'pac-item';
       item.dataset.index = String(i);
+      item.id = `${c.id}-${i}`;
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', String(i === this.#selected));
+      item.setAttribute('aria-label', `${e.name}, ${secondary(e)}`);
       const icon = doc.createElement('span');
       icon.className = 'pac-icon';
+      icon.setAttribute('aria-hidden', 'true');
       const query = doc.createElement('span');
       query.className = 'pac-item-query';
       const cut = e.name.toLowerCase().startsWith(typed) ? typed.length : 0;
@@ -145,11 +168,25 @@ export class SandboxAutocomplete implements Autocomplete {
     c.style.left = `${r.left + (view?.scrollX ?? 0)}px`;
     c.style.top = `${r.bottom + (view?.scrollY ?? 0)}px`;
     c.style.width = `${r.width}px`;
+    const wasOpen = !c.classList.contains('pac-hidden');
     c.classList.remove('pac-hidden');
+    this.#input.setAttribute('aria-expanded', 'true');
+    if (this.#selected >= 0) this.#input.setAttribute('aria-activedescendant', `${c.id}-${this.#selected}`);
+    else this.#input.removeAttribute('aria-activedescendant');
+    // moving through the list redraws it: only a new list is counted
+    if (!wasOpen || this.#selected < 0) this.#count(this.#predictions.length);
   }
 
   #hide(): void {
+    const wasOpen = !this.#container.classList.contains('pac-hidden');
     this.#container.classList.add('pac-hidden');
+    this.#input.setAttribute('aria-expanded', 'false');
+    this.#input.removeAttribute('aria-activedescendant');
+    if (wasOpen) this.#count(0);
+  }
+
+  #count(n: number): void {
+    for (const h of [...this.#counters]) h(n);
   }
 
   #key(ev: KeyboardEvent): void {

@@ -217,7 +217,8 @@ export class SandboxMapView implements MapView {
       background: COLOURS.land,
       cursor: 'grab',
     });
-    this.#svg = el(doc, 'svg', { width: '100%', height: '100%' });
+    // the street and suburb labels are pictures of the map, not its name: the holder names it
+    this.#svg = el(doc, 'svg', { width: '100%', height: '100%', 'aria-hidden': 'true', focusable: 'false' });
     this.#svg.style.display = 'block';
     this.#world = el(doc, 'g');
     const data = basemap();
