@@ -246,3 +246,21 @@ describe('account settings: taps while a SAVE is under way', () => {
     expect(w.http.to('modifyUserInfo')).toHaveLength(3);
   });
 });
+
+describe('account settings: the error underline', () => {
+  it('marks an emptied required field and never the plate; an edit goes to the working copy only', () => {
+    const { w, c } = open({ ...FULL_PROFILE });
+    const required = ['userName', 'userAddr', 'userEmail', 'userCarBrand'] as const;
+    expect(required.filter((f) => !c.fieldValid(f))).toEqual([]);
+    c.setField('userName', '');
+    c.setField('userCarBrand', '');
+    c.setField('userCarPlate', '');
+    expect(required.filter((f) => !c.fieldValid(f))).toEqual(['userName', 'userCarBrand']);
+    expect(w.ctx.userProfile.load()?.userName).toBe('Ada');
+  });
+
+  it('marks every required field of a rider with no cached profile', () => {
+    const { c } = open(undefined);
+    expect((['userName', 'userAddr', 'userEmail', 'userCarBrand'] as const).every((f) => !c.fieldValid(f))).toBe(true);
+  });
+});

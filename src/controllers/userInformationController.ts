@@ -47,6 +47,16 @@ export class userInformationCtrl {
     this.state.userProfile = this.ctx.userProfile.load() ?? {};
   }
 
+  /** the error underline: these fields must not be left empty; the plate may be */
+  fieldValid(name: 'userName' | 'userAddr' | 'userEmail' | 'userCarBrand'): boolean {
+    const v = this.state.userProfile[name];
+    return v !== undefined && v !== null && v !== '';
+  }
+
+  setField(name: 'userName' | 'userEmail' | 'userCarBrand' | 'userCarPlate', value: string): void {
+    this.state.userProfile[name] = value;
+  }
+
   clickPlaceInput(): void {
     const t = (k: string) => this.ctx.i18n.t(k);
     const modal = this.ctx.modals.create('placeInput');
