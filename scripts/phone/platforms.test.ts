@@ -119,7 +119,7 @@ describe('the synced phone projects', () => {
   });
 
   test('both platforms carry every native plugin the app depends on', () => {
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor/preferences']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor/haptics', '@capacitor/preferences']));
     const android = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[];
     expect(android.map((p) => p.pkg).sort()).toEqual(plugins);
     const gradle = read('android/capacitor.settings.gradle');

@@ -599,6 +599,19 @@ describe('booking submission', () => {
     expect(r.published.at(-1)).toEqual({ name: 'showReservationResultModal', payload: { callSeq: 88, class: r.ctrl.scope.token, modal: detail } });
   });
 
+  it.each([
+    ['accepted', (x: { ok(b: unknown): void }) => x.ok({ result: true, callSeq: 88 }), 1],
+    ['refused', (x: { ok(b: unknown): void }) => x.ok({ result: false }), 0],
+    ['lost', (x: { fail(): void }) => x.fail(), 0],
+  ] as const)('a booking %s gives %i haptic taps, none while it is on its way', async (_, answer, taps) => {
+    const r = await ready();
+    r.ctrl.didClickReservation();
+    expect(r.device.taps).toBe(0);
+    answer(r.http.last('createCallInfo'));
+    await settle();
+    expect(r.device.taps).toBe(taps);
+  });
+
   it('sends a booking with no fare quoted yet with a total of 0', async () => {
     const r = await rig();
     await withRoute(r);

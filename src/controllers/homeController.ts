@@ -494,6 +494,8 @@ export class homeCtrl {
         done();
         if (!isResultTrue(res.data)) return;
         const callSeq = field(res.data, 'callSeq') as WireNumber;
+        // the booking has been taken: the phone confirms it under the rider's thumb
+        this.ctx.device.tap();
         this.initObjects();
         this.preBooking.hasBooking = true;
         this.preBooking.callSeq = callSeq;

@@ -124,6 +124,8 @@ describe('review popup', () => {
     ctrl.didTouchStar(1);
     ctrl.didTouchStar(1);
     expect(ctrl.state.stars).toEqual(['on', 'on', 'off', 'off', 'off']);
+    // each star chosen is felt, the same one chosen again too
+    expect(world.device.taps).toBe(3);
     ctrl.state.review.userComments = 'Careful <b>driver</b>';
     await tap(world, 'COMMON.SAVE');
     expect(world.http.last('modifyCallInfo').fields).toEqual({ callSeq: '11', driverMarks: '2', userComments: 'Careful <b>driver</b>' });

@@ -109,6 +109,7 @@ export class reservationCtrl implements ScreenController {
   }
 
   didTouchStar(i: number): void {
+    this.ctx.device.tap();
     this.state.stars = this.state.stars.map((_, k) => (k <= i ? 'on' : 'off'));
   }
 

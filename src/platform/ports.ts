@@ -53,6 +53,8 @@ export interface DevicePort {
   statusBarAvailable(): boolean;
   setStatusBarDefault(): Promise<void>;
   isIOS(): boolean;
+  /** a light haptic tap; nothing where the device gives none (the web) */
+  tap(): void;
   preferredLanguages(): readonly string[] | undefined;
   language(): string | undefined;
 }

@@ -165,6 +165,10 @@ export class FakeDevice implements DevicePort {
   isIOS(): boolean {
     return this.ios;
   }
+  taps = 0;
+  tap(): void {
+    this.taps++;
+  }
   preferredLanguages(): readonly string[] | undefined {
     return this.languages;
   }

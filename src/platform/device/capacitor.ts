@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DevicePort, Position, PositionOptions } from '../ports';
@@ -64,6 +65,11 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
 
   override async setStatusBarDefault(): Promise<void> {
     await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  override tap(): void {
+    // feedback only: a phone without a haptic engine simply gives none
+    Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
   }
 
   override isIOS(): boolean {

@@ -62,6 +62,10 @@ export class WebDevice implements DevicePort {
 
   async setStatusBarDefault(): Promise<void> {}
 
+  tap(): void {
+    // a browser gives no haptic feedback worth having (vibrate() buzzes, or is refused)
+  }
+
   isIOS(): boolean {
     return /iPad|iPhone|iPod/.test(this.win.navigator.userAgent);
   }
