@@ -5,8 +5,8 @@ import { APP_URL, newTel, TEST_CARD } from './fixtures';
 export const field = (page: Page, name: string) => page.locator(`[data-test="${name}"] input`);
 
 /** from the start screen through verification and terms to the profile form; returns the number */
-export async function verify(page: Page, readCode: (tel: string) => Promise<string>): Promise<string> {
-  const tel = newTel(); // 61 + nine digits
+export async function verify(page: Page, readCode: (tel: string) => Promise<string>, tel = newTel()): Promise<string> {
+  // tel: 61 + nine digits
   await page.goto(APP_URL + '/');
   await page.locator('[data-test="login"]').click();
   await expect(page).toHaveURL(/#\/sms$/);
@@ -41,7 +41,8 @@ export async function verify(page: Page, readCode: (tel: string) => Promise<stri
   return tel;
 }
 
-export async function fillProfile(page: Page): Promise<void> {
+/** the profile form filled and sent; it leads to the card step unless told where */
+export async function fillProfile(page: Page, lands: RegExp = /#\/addCreditCard$/): Promise<void> {
   const next = page.locator('[data-test="info-next"]');
   await field(page, 'info-userName').fill('Mia Chen');
   await field(page, 'info-userEmail').fill('mia@example.com');
@@ -58,7 +59,7 @@ export async function fillProfile(page: Page): Promise<void> {
   await expect(picker).toBeHidden();
   await expect(page.locator('[data-test="info-address"] input')).toHaveValue('644 George St, Sydney NSW 2000, Australia');
   await next.click();
-  await expect(page).toHaveURL(/#\/addCreditCard$/);
+  await expect(page).toHaveURL(lands);
 }
 
 export async function typeCard(page: Page, number: string): Promise<void> {

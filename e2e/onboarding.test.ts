@@ -31,6 +31,16 @@ test.describe('onboarding', () => {
     await expect(page).toHaveURL(/#\/app\/home$/);
   });
 
+  test('the card-exempt number, typed 0400 000 000, goes from the profile form straight to the help screen', async ({ page, app }) => {
+    // the browser tests' build uses the default exempt number
+    await verify(page, app.readCode, '61400000000');
+    await fillProfile(page, /#\/help$/);
+    const help = page.locator('[data-screen="help"]');
+    await expect(help.getByRole('heading', { name: 'APP USER GUIDE' })).toBeVisible();
+    await help.locator('[data-test="help-go-home"]').click();
+    await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+  });
+
   test('a declined card shows CREDITCARD FAILED and keeps the form', async ({ page, app }) => {
     await verify(page, app.readCode);
     await fillProfile(page);

@@ -14,7 +14,7 @@ const appUrl = `http://127.0.0.1:${appPort}`;
 const outDir = join(work, 'dist');
 const logFile = join(work, 'api.log');
 
-buildApp({ VITE_API_URL: apiUrl, VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, outDir);
+buildApp({ VITE_API_URL: apiUrl, VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '61400000000' }, outDir);
 const api = await startApi({
   port: apiPort,
   db: join(work, 'e2e.db'),

@@ -10,7 +10,7 @@ export function readSettings(env: Record<string, unknown> = import.meta.env): Se
     paymentPublishableKey: text(env.VITE_PAYMENT_PUBLISHABLE_KEY, ''),
     mapsApiKey: text(env.VITE_MAPS_API_KEY, ''),
     callCenterTel: text(env.VITE_CALL_CENTER_TEL, '0280001234'),
-    cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '610400000000'),
+    cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '61400000000'),
     contactEmail: text(env.VITE_CONTACT_EMAIL, 'hello@nuvaro.com.au'),
     version: 'V1.0.3',
   };

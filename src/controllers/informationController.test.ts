@@ -211,7 +211,7 @@ describe('sending the form', () => {
   });
 
   it.each([
-    ['the exempt number', '610400000000', '/help'],
+    ['the exempt number', '61400000000', '/help'],
     ['another number', '61412345678', '/addCreditCard'],
     ['no number', undefined, '/addCreditCard'],
   ])('%s leads to %s without setting the registration flag', async (_n, tel, url) => {
@@ -237,7 +237,7 @@ describe('sending the form', () => {
   });
 
   it.each([
-    ['result false', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, token_usertel: '610400000000' })],
+    ['result false', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, token_usertel: '61400000000' })],
     ['a 606 reply', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, code: 606 })],
     ['failure', (w: TestWorld) => w.http.last('modifyUserInfo').fail()],
   ])('%s: overlay hidden, stays with its values, nothing shown', async (_n, answer) => {

@@ -3,6 +3,7 @@ import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { englishTable } from '../multilang';
 import { smsCtrl } from './smsController';
 import { agreementController, agreementOf } from './agreementController';
+import { readSettings } from '../app/settings';
 
 function setup(): { w: TestWorld; c: smsCtrl; scope: ReturnType<TestWorld['scope']> } {
   const w = makeWorld({ texts: englishTable('hello@nuvaro.test') });
@@ -71,6 +72,12 @@ describe('sending the number', () => {
     await settle();
     expect(w.loading.isShown).toBe(true);
     expect(w.http.last('reqConfNum').fields).toEqual({ userTel: '61412345678' });
+  });
+
+  it('sends the default card-exempt number for 0400 000 000 typed the local way', async () => {
+    const { w, c } = setup();
+    await requestCode(w, c, '0400000000');
+    expect(w.http.last('reqConfNum').fields).toEqual({ userTel: readSettings({}).cardExemptTel });
   });
 
   it('sends nothing when the confirm popup is cancelled', async () => {

@@ -6,7 +6,7 @@ export interface Settings {
   mapsApiKey: string;
   /** 10-digit national number */
   callCenterTel: string;
-  /** 12 digits: country code then the number */
+  /** the number as the service echoes it: country code, then the number without its leading 0 */
   cardExemptTel: string;
   contactEmail: string;
   version: string;

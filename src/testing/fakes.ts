@@ -201,7 +201,7 @@ export const TEST_SETTINGS: Settings = {
   paymentPublishableKey: '',
   mapsApiKey: '',
   callCenterTel: '0280001234',
-  cardExemptTel: '610400000000',
+  cardExemptTel: '61400000000',
   contactEmail: 'hello@nuvaro.test',
   version: 'V1.0.3',
 };
