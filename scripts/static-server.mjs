@@ -29,21 +29,36 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
     }
     return packed.get(key);
   };
+  const fail = (res, status) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end(`${status}\n`);
   const server = createServer(async (req, res) => {
+    let path;
     try {
-      const url = new URL(req.url ?? '/', 'http://x');
-      let path = normalize(decodeURIComponent(url.pathname));
-      if (path.endsWith('/')) path += 'index.html';
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      fail(res, 400); // a bad % escape
+      return;
+    }
+    if (path.includes('\0')) {
+      fail(res, 400);
+      return;
+    }
+    try {
+      path = normalize(path);
+      if (path.endsWith('/') || path.endsWith(sep)) path += 'index.html';
       const file = resolve(join(base, path));
       // nothing outside dist/ is served
       if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403).end();
+        fail(res, 403);
         return;
       }
       let target = file;
-      try {
-        if (!(await stat(target)).isFile()) target = join(base, 'index.html');
-      } catch {
+      const isFile = await stat(target).then((s) => s.isFile(), () => false);
+      if (!isFile) {
+        // the app's page stands in for its own addresses only; a missing script, style or picture is missing
+        if (extname(file) !== '') {
+          fail(res, 404);
+          return;
+        }
         target = join(base, 'index.html');
       }
       let body = await readFile(target);
@@ -59,7 +74,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
       });
       res.end(body);
     } catch {
-      res.writeHead(500).end();
+      fail(res, 500);
     }
   });
   return new Promise((resolvePromise, reject) => {
