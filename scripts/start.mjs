@@ -8,16 +8,30 @@ const apiPort = Number(process.env.API_PORT || 8787);
 const db = process.env.API_DB || '.data/nuvaro.db';
 const apiUrl = process.env.VITE_API_URL || `http://${host}:${apiPort}`;
 const appUrl = `http://${host}:${appPort}`;
+// NODE_ENV=production is honoured: the API then prints no verification codes
+const production = process.env.NODE_ENV === 'production';
 
 buildApp({ VITE_API_URL: apiUrl });
-const api = await startApi({ port: apiPort, db, echo: true, env: { API_ALLOWED_ORIGINS: [appUrl, process.env.API_ALLOWED_ORIGINS].filter(Boolean).join(',') } });
+const api = await startApi({
+  port: apiPort,
+  db,
+  echo: true,
+  env: {
+    NODE_ENV: production ? 'production' : 'development',
+    API_ALLOWED_ORIGINS: [appUrl, process.env.API_ALLOWED_ORIGINS].filter(Boolean).join(','),
+  },
+});
 const web = await serveStatic({ root: 'dist', host, port: appPort });
 
 console.log('');
 console.log(`NUVARO app:       ${appUrl}`);
 console.log(`stand-in API:     ${apiUrl}  (database ${db})`);
 console.log(`dispatcher page:  ${apiUrl}/dispatch`);
-console.log('The SMS verification code is printed above as "verification code <code> for <number>".');
+console.log(
+  production
+    ? 'Production mode: verification codes are not printed.'
+    : 'The SMS verification code is printed above as "verification code <code> for <number>".',
+);
 
 const stop = () => {
   web.close();
