@@ -3,7 +3,8 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
-import { openDatabase, type Db } from './db';
+import { openDatabase, storageFault, type Db } from './db';
+import { housekeeping } from './housekeeping';
 import type { Ctx } from './context';
 import { BadInput, CODES, no, ok, Refusal } from './replies';
 import { riderOfToken, type RiderRow } from './riders';
@@ -110,6 +111,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
+  housekeeping(app, db, { now: ctx.now, log, requestWindowMs: ctx.codeRequests.windowSeconds * 1000 });
 
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -141,6 +143,12 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send(no(CODES.badInput, `malformed request (${err.code ?? err.statusCode})`));
+    }
+    const fault = storageFault(err);
+    if (fault) {
+      log(`storage fault on ${request.method} ${request.url.split('?')[0]}: ${err.code}`);
+      if (fault.kind === 'busy') reply.header('retry-after', '1');
+      return reply.code(503).send(no(CODES.unavailable, fault.reason));
     }
     log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.name}: ${err.message}`);
     return reply.code(500).send(no(CODES.internal, 'internal error'));

@@ -100,6 +100,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX point_ledger_rider ON point_ledger (rider_id, id);
   `,
+  // the clean-up deletes by expiry, and a rider's tokens are counted newest first
+  `
+  CREATE INDEX tokens_expiry ON tokens (expires_at);
+  CREATE INDEX tokens_rider ON tokens (rider_id, created_at);
+  CREATE INDEX verification_codes_expiry ON verification_codes (expires_at);
+  CREATE INDEX code_requests_time ON code_requests (requested_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -117,14 +124,92 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating if need be) the database file, or ':memory:', at the current schema. */
+/**
+ * Opens (creating if need be) the database file, or ':memory:', at the current schema.
+ * A file that cannot be written is refused here, with a message that says so, rather than at
+ * the first rider's write.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // the dispatcher CLI writes to the same file while the server runs
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // the dispatcher command and a second server write to the same file
+    db.pragma('busy_timeout = 5000');
+    immediateTransactions(db);
+    migrate(db);
+    if (file !== ':memory:') probeWrite(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    const fault = storageFault(e);
+    if (fault?.kind === 'unwritable' || isFileSystemRefusal(e)) {
+      throw new Error(`the database file ${file} cannot be written (${(e as { code?: string }).code}): check its permissions and the disk`);
+    }
+    throw e;
+  }
+}
+
+/**
+ * Every transaction on this connection begins IMMEDIATE. A deferred one that reads and then
+ * writes asks for the write lock late: if another process wrote in between, SQLite answers
+ * SQLITE_BUSY at once instead of waiting out the busy time-out. `.deferred` stays available
+ * for a read that must see one snapshot.
+ */
+function immediateTransactions(db: Db): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn) => plain(fn).immediate) as Db['transaction'];
+}
+
+// SQLite opens a read-only file without complaint and refuses only the first write: try one.
+function probeWrite(db: Db): void {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+  } catch (e) {
+    // another process is writing right now: the file is writable, this start is merely early
+    if (storageFault(e)?.kind === 'busy') return;
+    throw e;
+  }
+  try {
+    db.exec('CREATE TABLE write_probe (x)');
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+function isFileSystemRefusal(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === 'EACCES' || code === 'EROFS' || code === 'EPERM' || code === 'ENOSPC';
+}
+
+export interface StorageFault {
+  kind: 'busy' | 'full' | 'unwritable';
+  reason: string;
+}
+
+/**
+ * A failure of the database file rather than of the request: another writer holding the lock
+ * past the busy time-out, a full disk, a file or disk that became read-only. The server answers
+ * these 503 with the reason; anything else stays an internal error.
+ */
+export function storageFault(e: unknown): StorageFault | undefined {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return undefined;
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return { kind: 'busy', reason: 'the database is busy; try again shortly' };
+  if (code === 'SQLITE_FULL') return { kind: 'full', reason: 'the disk is full: nothing can be saved at the moment' };
+  if (/^SQLITE_(READONLY|IOERR|CANTOPEN)/.test(code)) {
+    return { kind: 'unwritable', reason: 'the database cannot be written at the moment' };
+  }
+  return undefined;
+}
+
+/** Deletes expired tokens and codes, and code requests older than `requestsBefore`. */
+export function purgeExpired(db: Db, now: number, requestsBefore: number): { tokens: number; codes: number; requests: number } {
+  return db.transaction(() => ({
+    tokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes,
+    codes: db.prepare('DELETE FROM verification_codes WHERE expires_at <= ?').run(now).changes,
+    requests: db.prepare('DELETE FROM code_requests WHERE requested_at <= ?').run(requestsBefore).changes,
+  }))();
 }

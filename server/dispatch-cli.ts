@@ -3,7 +3,7 @@
 // npm run dispatch -- points <userTel> <n>
 // Works on the database file of API_DB (default .data/nuvaro.db), also while the server runs.
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db';
+import { openDatabase, storageFault } from './db';
 import { grantPoints, isMove, listBookings, moveBooking, MOVES } from './dispatch';
 
 const USAGE = `usage:
@@ -53,5 +53,11 @@ export function runDispatch(args: string[], dbFile: string, out: (line: string) 
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runDispatch(process.argv.slice(2), process.env.API_DB || '.data/nuvaro.db', (l) => console.log(l));
+  try {
+    process.exitCode = runDispatch(process.argv.slice(2), process.env.API_DB || '.data/nuvaro.db', (l) => console.log(l));
+  } catch (e) {
+    // a busy, full or read-only database is the dispatcher's to hear about, not a stack trace
+    console.error(`dispatch failed: ${storageFault(e)?.reason ?? (e instanceof Error ? e.message : String(e))}`);
+    process.exitCode = 1;
+  }
 }

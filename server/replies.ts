@@ -10,6 +10,8 @@ export const CODES = {
   tooLarge: 413,
   tooManyRequests: 429,
   internal: 500,
+  /** the database file cannot take the write now (busy, disk full, read-only) */
+  unavailable: 503,
   wrongCode: 601,
   noPendingCode: 602,
   /** the token is missing, unknown or expired: the app signs the rider out */
