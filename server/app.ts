@@ -5,6 +5,7 @@ import swagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
 import { openDatabase, storageFault, type Db } from './db';
 import { housekeeping } from './housekeeping';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import type { Ctx } from './context';
 import { BadInput, CODES, no, ok, Refusal } from './replies';
 import { riderOfToken, type RiderRow } from './riders';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   codeRequests?: { limit: number; windowSeconds: number };
   /** where the service's riders are: the points history gives real instants in this zone */
   timeZone?: string;
+  /** time-outs and caps on connections, on a real port */
+  connections?: Partial<ConnectionLimits>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -74,6 +77,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   const db: Db = typeof opts.db === 'object' ? opts.db : openDatabase(dbPath);
   const key = opts.key ?? (dbPath !== ':memory:' && ownDb ? loadOrCreateKey(`${dbPath}.key`) : randomBytes(32));
   const log = opts.log ?? ((line: string) => console.log(line));
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const ctx: Ctx = {
     db,
     key,
@@ -94,7 +98,9 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     trustProxy: false,
     // lengths in the schemas' patterns count UTF-16 units, as the app's own fields do
     ajv: { customOptions: { unicodeRegExp: false } },
+    ...timeoutOptions(limits),
   });
+  capConnections(app.server, limits);
   // form bodies only: a JSON or text body is refused rather than half understood
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -22,7 +22,10 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'nuvaro-load-'));
   db = openDatabase(join(dir, 'load.db'));
-  app = createServer({ db, devMode: true, log: (l) => lines.push(l), codeRequests: { limit: 5, windowSeconds: 900 } });
+  app = createServer({ db, devMode: true, log: (l) => lines.push(l), codeRequests: { limit: 5, windowSeconds: 900 },
+    // each rider stands for a phone of its own; here they all share the loopback address
+    connections: { perClient: RIDERS * 2 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -69,6 +69,7 @@ describe('settings from the environment', () => {
       tariff: { base: 25, perKm: 2.5 },
       devMode: true,
       allowedOrigins: [],
+      connections: { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 },
     });
   });
 
@@ -76,11 +77,14 @@ describe('settings from the environment', () => {
     const s = settingsFromEnv({
       API_HOST: '::1', API_PORT: '0', API_DB: '/tmp/x.db', API_TOKEN_TTL_SECONDS: '60', API_TARIFF_BASE: '30',
       API_TARIFF_PER_KM: '3', API_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 ,,https://app.example ', NODE_ENV: 'production',
+      API_REQUEST_TIMEOUT_SECONDS: '5', API_IDLE_TIMEOUT_SECONDS: '7.5', API_KEEP_ALIVE_SECONDS: '2',
+      API_MAX_CONNECTIONS_PER_CLIENT: '8', API_MAX_CONNECTIONS: '100',
     });
     expect(s).toMatchObject({ host: '::1', port: 0 });
     expect(s.options).toMatchObject({
       db: '/tmp/x.db', tokenTtlSeconds: 60, tariff: { base: 30, perKm: 3 }, devMode: false,
       allowedOrigins: ['http://127.0.0.1:4173', 'https://app.example'],
+      connections: { requestTimeoutMs: 5000, idleTimeoutMs: 7500, keepAliveTimeoutMs: 2000, perClient: 8, total: 100 },
     });
   });
 
@@ -90,6 +94,9 @@ describe('settings from the environment', () => {
     ['API_PORT', '1.5'],
     ['API_TOKEN_TTL_SECONDS', '0'],
     ['API_TARIFF_PER_KM', '-1'],
+    ['API_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['API_MAX_CONNECTIONS_PER_CLIENT', '2.5'],
+    ['API_MAX_CONNECTIONS', 'lots'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
