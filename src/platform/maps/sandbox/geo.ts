@@ -82,3 +82,20 @@ export function hash(...values: number[]): number {
   }
   return (h >>> 0) / 4294967296;
 }
+
+/** Chaikin corner cutting: hand-placed coast points read as a coast, not a zigzag. */
+export function smooth(points: [number, number][], close: boolean, rounds = 2): [number, number][] {
+  let pts = points;
+  for (let r = 0; r < rounds; r++) {
+    const out: [number, number][] = close ? [] : [pts[0]];
+    const n = close ? pts.length : pts.length - 1;
+    for (let i = 0; i < n; i++) {
+      const a = pts[i];
+      const b = pts[(i + 1) % pts.length];
+      out.push([a[0] * 0.75 + b[0] * 0.25, a[1] * 0.75 + b[1] * 0.25], [a[0] * 0.25 + b[0] * 0.75, a[1] * 0.25 + b[1] * 0.75]);
+    }
+    if (!close) out.push(pts[pts.length - 1]);
+    pts = out;
+  }
+  return pts;
+}

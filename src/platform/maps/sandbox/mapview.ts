@@ -4,7 +4,7 @@
 import type { LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent, MapOptions, MapView } from '../port';
 import { AIRPORT, BROKEN_BAY, HARBOUR, OCEAN, PARKS, RIVERS, ROADS, RUNWAYS, type Pt } from './basemap';
 import { LANDMARKS, SUBURBS, type GazetteerEntry } from './gazetteer';
-import { hash, metresPerPixel, project, SandboxLatLng, toLiteral, unproject } from './geo';
+import { hash, metresPerPixel, project, SandboxLatLng, smooth, toLiteral, unproject } from './geo';
 
 const NS = 'http://www.w3.org/2000/svg';
 export const MIN_ZOOM = 4;
@@ -36,23 +36,6 @@ function toLocal(lat: number, lng: number): Local {
   const w = project({ lat, lng });
   const k = 2 ** REF_ZOOM;
   return { x: (w.x - REF.x) * k, y: (w.y - REF.y) * k };
-}
-
-/** Chaikin corner cutting: hand-placed coast points read as a coast, not a zigzag. */
-function smooth(points: Pt[], close: boolean, rounds = 2): Pt[] {
-  let pts = points;
-  for (let r = 0; r < rounds; r++) {
-    const out: Pt[] = close ? [] : [pts[0]];
-    const n = close ? pts.length : pts.length - 1;
-    for (let i = 0; i < n; i++) {
-      const a = pts[i];
-      const b = pts[(i + 1) % pts.length];
-      out.push([a[0] * 0.75 + b[0] * 0.25, a[1] * 0.75 + b[1] * 0.25], [a[0] * 0.25 + b[0] * 0.75, a[1] * 0.25 + b[1] * 0.75]);
-    }
-    if (!close) out.push(pts[pts.length - 1]);
-    pts = out;
-  }
-  return pts;
 }
 
 function pathData(points: Pt[], close: boolean): string {

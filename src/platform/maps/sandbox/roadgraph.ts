@@ -1,0 +1,328 @@
+// The offline map's roads as a graph, and routes found over it: each place is joined to the
+// nearest road it can reach without crossing water, and the way between is searched by time.
+import createGraph, { type Graph, type Link, type Node, type NodeId } from 'ngraph.graph';
+import { aStar } from 'ngraph.path';
+import type { LatLngLiteral } from '../port';
+import { ROADS, type RoadClass } from './basemap';
+import { haversine } from './geo';
+import { crossesWater, toXY, type XY } from './water';
+
+/** A join from a place to a road: the local streets, drawn as a straight line. */
+export type EdgeClass = RoadClass | 'street';
+
+interface Edge {
+  /** the drawn road it lies on, or -1 for a join */
+  road: number;
+  cls: EdgeClass;
+  over: boolean;
+  metres: number;
+  /** the same for every piece of one road segment between two junctions */
+  key: string;
+}
+
+interface Spot {
+  lat: number;
+  lng: number;
+}
+
+/** Driving speeds by class, km/h; a join's speed grows with its length (town streets, then open road). */
+const SPEED_KMH: Record<RoadClass, number> = { motorway: 85, primary: 48 };
+export function streetSpeedKmh(km: number): number {
+  return 20 + 55 * (1 - Math.exp(-km / 45));
+}
+
+// Hand-drawn lines cut the bends of the real roads, and streets never run straight to a door.
+const WINDING: Record<EdgeClass, number> = { motorway: 1.03, primary: 1.06, street: 1.3 };
+
+/** Road points this close are one junction. */
+const MERGE_M = 30;
+/** A road that ends this close to another is joined to it. */
+const END_JOIN_M = 400;
+/** Two places this close may be joined by the streets alone. */
+const STREET_ONLY_M = 2000;
+/** An alternative slower than this share of the quickest is a detour no one would take. */
+const SLOWEST_ALTERNATIVE = 1.4;
+
+export function edgeSeconds(cls: EdgeClass, metres: number): number {
+  const km = metres / 1000;
+  const kmh = cls === 'street' ? streetSpeedKmh(km) : SPEED_KMH[cls];
+  return (km / kmh) * 3600;
+}
+
+interface Segment {
+  road: number;
+  a: Spot;
+  b: Spot;
+  pa: XY;
+  pb: XY;
+  /** positions along the segment (0..1) where a junction or end lies, with their points */
+  cuts: { t: number; at: Spot }[];
+}
+
+function project(p: XY, a: XY, b: XY): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len = dx * dx + dy * dy;
+  return len === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len));
+}
+
+function lerp(a: Spot, b: Spot, t: number): Spot {
+  return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
+}
+
+/** Where the open segments ab and cd cross, as positions along each. */
+function crossAt(a: XY, b: XY, c: XY, d: XY): [number, number] | null {
+  const rx = b.x - a.x;
+  const ry = b.y - a.y;
+  const sx = d.x - c.x;
+  const sy = d.y - c.y;
+  const den = rx * sy - ry * sx;
+  if (den === 0) return null;
+  const t = ((c.x - a.x) * sy - (c.y - a.y) * sx) / den;
+  const u = ((c.x - a.x) * ry - (c.y - a.y) * rx) / den;
+  return t > 0 && t < 1 && u > 0 && u < 1 ? [t, u] : null;
+}
+
+export interface RoadNetwork {
+  graph: Graph<Spot, Edge>;
+  /** every road piece a place may be joined to */
+  pieces: { link: Link<Edge>; a: Spot; b: Spot; pa: XY; pb: XY }[];
+}
+
+let network: RoadNetwork | null = null;
+
+export function roadNetwork(): RoadNetwork {
+  if (network) return network;
+  const graph = createGraph<Spot, Edge>({ multigraph: true });
+  const segments: Segment[] = [];
+  ROADS.forEach((r, road) => {
+    for (let i = 1; i < r.path.length; i++) {
+      const a = { lat: r.path[i - 1][0], lng: r.path[i - 1][1] };
+      const b = { lat: r.path[i][0], lng: r.path[i][1] };
+      segments.push({ road, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng), cuts: [{ t: 0, at: a }, { t: 1, at: b }] });
+    }
+  });
+  const isCrossing = (s: Segment) => ROADS[s.road].over !== undefined;
+
+  // roads meet where they cross, except on a bridge or in a tunnel
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    if (isCrossing(s)) continue;
+    for (let j = i + 1; j < segments.length; j++) {
+      const o = segments[j];
+      if (o.road === s.road || isCrossing(o)) continue;
+      const hit = crossAt(s.pa, s.pb, o.pa, o.pb);
+      if (!hit) continue;
+      const at = lerp(s.a, s.b, hit[0]);
+      s.cuts.push({ t: hit[0], at });
+      o.cuts.push({ t: hit[1], at });
+    }
+  }
+
+  // a road ending short of another is joined to its nearest point
+  const endJoins: { from: Spot; to: Spot; road: number }[] = [];
+  ROADS.forEach((r, road) => {
+    for (const end of [r.path[0], r.path[r.path.length - 1]]) {
+      const at = { lat: end[0], lng: end[1] };
+      const p = toXY(at.lat, at.lng);
+      let best: { s: Segment; t: number; d: number } | null = null;
+      for (const s of segments) {
+        if (s.road === road || isCrossing(s)) continue;
+        const t = project(p, s.pa, s.pb);
+        const d = Math.hypot(s.pa.x + (s.pb.x - s.pa.x) * t - p.x, s.pa.y + (s.pb.y - s.pa.y) * t - p.y);
+        if (!best || d < best.d) best = { s, t, d };
+      }
+      if (!best || best.d <= MERGE_M || best.d > END_JOIN_M) continue;
+      const to = lerp(best.s.a, best.s.b, best.t);
+      if (crossesWater(at, to)) continue;
+      best.s.cuts.push({ t: best.t, at: to });
+      endJoins.push({ from: at, to, road });
+    }
+  });
+
+  // junction points within a few metres of each other are one node
+  const cell = 0.0005;
+  const grid = new Map<string, { id: number; at: Spot }[]>();
+  let nextId = 0;
+  const nodeAt = (at: Spot): number => {
+    const gx = Math.floor(at.lng / cell);
+    const gy = Math.floor(at.lat / cell);
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (const n of grid.get(`${gx + dx},${gy + dy}`) ?? []) if (haversine(n.at, at) <= MERGE_M) return n.id;
+      }
+    }
+    const id = nextId++;
+    graph.addNode(id, at);
+    const key = `${gx},${gy}`;
+    grid.set(key, [...(grid.get(key) ?? []), { id, at }]);
+    return id;
+  };
+
+  const pieces: RoadNetwork['pieces'] = [];
+  segments.forEach((s, si) => {
+    const r = ROADS[s.road];
+    const cuts = [...s.cuts].sort((x, y) => x.t - y.t);
+    for (let k = 1; k < cuts.length; k++) {
+      const from = nodeAt(cuts[k - 1].at);
+      const to = nodeAt(cuts[k].at);
+      if (from === to) continue;
+      const a = graph.getNode(from)!.data;
+      const b = graph.getNode(to)!.data;
+      const link = graph.addLink(from, to, { road: s.road, cls: r.cls, over: r.over !== undefined, metres: haversine(a, b), key: `${si}.${k}` });
+      if (!r.over) pieces.push({ link, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng) });
+    }
+  });
+  endJoins.forEach((j, k) => {
+    const from = nodeAt(j.from);
+    const to = nodeAt(j.to);
+    if (from !== to) graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
+  });
+  network = { graph, pieces };
+  return network;
+}
+
+export interface FoundRoute {
+  points: LatLngLiteral[];
+  /** driven metres and seconds */
+  metres: number;
+  seconds: number;
+  /** the road used for the longest stretch */
+  mainRoad: string;
+  /** keys and metres of the road pieces used, to tell routes apart */
+  pieces: Map<string, number>;
+}
+
+export interface RouteOptions {
+  avoidMotorways: boolean;
+  /** how many different routes to return at most */
+  count: number;
+}
+
+const cost = (e: Edge) => edgeSeconds(e.cls, e.metres * WINDING[e.cls]);
+const FASTEST_MS = (SPEED_KMH.motorway / 3.6) * 1.05;
+
+interface Join {
+  piece: RoadNetwork['pieces'][number];
+  t: number;
+  at: Spot;
+}
+
+/** The nearest point of a usable road whose join from p stays on land; the nearest of all if none does. */
+function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | null {
+  const xy = toXY(p.lat, p.lng);
+  const near: { piece: RoadNetwork['pieces'][number]; t: number; d: number }[] = [];
+  for (const piece of net.pieces) {
+    if (avoidMotorways && piece.link.data.cls === 'motorway') continue;
+    const t = project(xy, piece.pa, piece.pb);
+    const d = Math.hypot(piece.pa.x + (piece.pb.x - piece.pa.x) * t - xy.x, piece.pa.y + (piece.pb.y - piece.pa.y) * t - xy.y);
+    near.push({ piece, t, d });
+  }
+  if (near.length === 0) return null;
+  near.sort((x, y) => x.d - y.d);
+  const dry = near.slice(0, 60).find((c) => !crossesWater(p, lerp(c.piece.a, c.piece.b, c.t)));
+  const pick = dry ?? near[0];
+  return { piece: pick.piece, t: pick.t, at: lerp(pick.piece.a, pick.piece.b, pick.t) };
+}
+
+/**
+ * Up to `count` genuinely different routes from a to b, quickest first. After each search the
+ * pieces it used cost more, so the next search looks for another way; a result sharing most of
+ * its length with one already kept, or far slower than the quickest, is dropped.
+ */
+export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOptions): FoundRoute[] {
+  const net = roadNetwork();
+  const g = net.graph;
+  const ja = joinFor(net, a, opts.avoidMotorways);
+  const jb = joinFor(net, b, opts.avoidMotorways);
+  if (!ja || !jb) return [];
+
+  const added: NodeId[] = ['A', 'B', 'A*', 'B*'];
+  g.addNode('A', { lat: a.lat, lng: a.lng });
+  g.addNode('B', { lat: b.lat, lng: b.lng });
+  g.addNode('A*', ja.at);
+  g.addNode('B*', jb.at);
+  const street = (from: NodeId, to: NodeId, x: Spot, y: Spot, key: string) =>
+    g.addLink(from, to, { road: -1, cls: 'street', over: false, metres: haversine(x, y), key });
+  const along = (from: NodeId, to: NodeId, j: Join, metres: number) =>
+    g.addLink(from, to, { ...j.piece.link.data, metres });
+  try {
+    street('A', 'A*', a, ja.at, 'join.a');
+    street('B*', 'B', jb.at, b, 'join.b');
+    for (const [id, j] of [['A*', ja], ['B*', jb]] as const) {
+      along(id, j.piece.link.fromId, j, j.piece.link.data.metres * j.t);
+      along(id, j.piece.link.toId, j, j.piece.link.data.metres * (1 - j.t));
+    }
+    if (ja.piece === jb.piece) along('A*', 'B*', ja, ja.piece.link.data.metres * Math.abs(ja.t - jb.t));
+    const straight = haversine(a, b);
+    if (straight <= STREET_ONLY_M && !crossesWater(a, b)) street('A', 'B', a, b, 'streets');
+
+    const penalty = new Map<string, number>();
+    const finder = aStar<Spot, Edge>(g, {
+      oriented: false,
+      blocked: (_x, _y, link) => opts.avoidMotorways && link.data.cls === 'motorway',
+      distance: (_x, _y, link) => cost(link.data) * (penalty.get(link.data.key) ?? 1),
+      heuristic: (x, y) => haversine(x.data, y.data) / FASTEST_MS,
+    });
+    const kept: FoundRoute[] = [];
+    for (let tries = 0; kept.length < opts.count && tries < opts.count + 3; tries++) {
+      const nodes = finder.find('A', 'B').reverse();
+      if (nodes.length < 2) break;
+      const route = toRoute(nodes, penalty);
+      const fresh = kept.every((k) => shared(route, k) < 0.7) && (kept.length === 0 || route.seconds <= kept[0].seconds * SLOWEST_ALTERNATIVE);
+      if (fresh) kept.push(route);
+      for (const [key] of route.pieces) penalty.set(key, (penalty.get(key) ?? 1) * 1.8);
+      if (route.pieces.size === 0) break;
+    }
+    return kept.sort((x, y) => x.seconds - y.seconds);
+  } finally {
+    for (const id of added) g.removeNode(id);
+  }
+
+  function toRoute(nodes: Node<Spot>[], penalty: Map<string, number>): FoundRoute {
+    const points: LatLngLiteral[] = [{ lat: nodes[0].data.lat, lng: nodes[0].data.lng }];
+    let metres = 0;
+    let seconds = 0;
+    const pieces = new Map<string, number>();
+    const byRoad = new Map<string, number>();
+    for (let i = 1; i < nodes.length; i++) {
+      const x = nodes[i - 1];
+      const y = nodes[i];
+      // the link the search took: of those joining x and y, the one it found cheapest
+      let used: Link<Edge> | null = null;
+      for (const l of x.links ?? []) {
+        const joins = (l.fromId === x.id && l.toId === y.id) || (l.fromId === y.id && l.toId === x.id);
+        if (!joins || (opts.avoidMotorways && l.data.cls === 'motorway')) continue;
+        if (!used || cost(l.data) * (penalty.get(l.data.key) ?? 1) < cost(used.data) * (penalty.get(used.data.key) ?? 1)) used = l;
+      }
+      const e = used!.data;
+      const driven = e.metres * WINDING[e.cls];
+      metres += driven;
+      seconds += edgeSeconds(e.cls, driven);
+      if (e.cls !== 'street') {
+        pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
+        const name = ROADS[e.road].name;
+        byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+      }
+      points.push({ lat: y.data.lat, lng: y.data.lng });
+    }
+    let mainRoad = '';
+    let most = 0;
+    for (const [name, m] of byRoad) if (m > most) [mainRoad, most] = [name, m];
+    return { points, metres: Math.round(metres), seconds: Math.round(seconds), mainRoad, pieces };
+  }
+}
+
+/** Share of the shorter route's road length that the two routes drive in common. */
+function shared(x: FoundRoute, y: FoundRoute): number {
+  let common = 0;
+  let xs = 0;
+  let ys = 0;
+  for (const [, m] of x.pieces) xs += m;
+  for (const [k, m] of y.pieces) {
+    ys += m;
+    if (x.pieces.has(k)) common += Math.min(m, x.pieces.get(k)!);
+  }
+  const base = Math.min(xs, ys);
+  return base === 0 ? 1 : common / base;
+}
