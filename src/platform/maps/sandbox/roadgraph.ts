@@ -5,7 +5,7 @@ import { aStar } from 'ngraph.path';
 import type { LatLngLiteral } from '../port';
 import { ROADS, type RoadClass } from './basemap';
 import { haversine } from './geo';
-import { crossesWater, toXY, type XY } from './water';
+import { crossesWater, toXY, wetLength, type XY } from './water';
 
 /** A join from a place to a road: the local streets, drawn as a straight line. */
 export type EdgeClass = RoadClass | 'street';
@@ -208,7 +208,7 @@ interface Join {
   at: Spot;
 }
 
-/** The nearest point of a usable road whose join from p stays on land; the nearest of all if none does. */
+/** The nearest point of a usable road whose join from p stays on land; else the join over the least water. */
 function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | null {
   const xy = toXY(p.lat, p.lng);
   const near: { piece: RoadNetwork['pieces'][number]; t: number; d: number }[] = [];
@@ -220,8 +220,10 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
   }
   if (near.length === 0) return null;
   near.sort((x, y) => x.d - y.d);
-  const dry = near.slice(0, 60).find((c) => !crossesWater(p, lerp(c.piece.a, c.piece.b, c.t)));
-  const pick = dry ?? near[0];
+  const close = near.slice(0, 60);
+  // a place the map draws on the water (a wharf, a point the coast line cuts off) leaves it over as little of it as it can
+  const pick = close.find((c) => !crossesWater(p, lerp(c.piece.a, c.piece.b, c.t))) ??
+    close.map((c) => ({ c, score: c.d + 4 * wetLength(p, lerp(c.piece.a, c.piece.b, c.t)) })).reduce((x, y) => (y.score < x.score ? y : x)).c;
   return { piece: pick.piece, t: pick.t, at: lerp(pick.piece.a, pick.piece.b, pick.t) };
 }
 
