@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsRequest, DirectionsResult, LatLngLiteral } from '../port';
 import { distanceText, durationText, planRoutes, SandboxDirectionsService } from './directions';
+import { shortestRouteIndex } from '../../../services/routeRules';
 import { haversine } from './geo';
 
 const PARRAMATTA = { lat: -33.8176967, lng: 151.0054855 };
 const MANLY = { lat: -33.8060158, lng: 151.2947775 };
 const STRATHFIELD = { lat: -33.871672, lng: 151.0942856 };
 const SYDNEY_TOWER = { lat: -33.8775732, lng: 151.2063464 };
+const CHATSWOOD = { lat: -33.7970939, lng: 151.1808943 };
 const PENRITH = { lat: -33.7507, lng: 150.6943 };
 const CRONULLA = { lat: -34.0581, lng: 151.1543 };
 const BROKEN_HILL = { lat: -31.9539, lng: 141.4539 };
@@ -27,43 +29,58 @@ function request(origin: LatLngLiteral, destination: LatLngLiteral, avoidHighway
 const metres = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].distance.value);
 const seconds = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].duration.value);
 
-describe('synthetic routes', () => {
+describe('routes over the drawn roads', () => {
   const trips: [string, LatLngLiteral, LatLngLiteral][] = [
     ['Parramatta to Manly', PARRAMATTA, MANLY],
     ['Strathfield to Sydney Tower', STRATHFIELD, SYDNEY_TOWER],
     ['Penrith to Cronulla', PENRITH, CRONULLA],
+    ['Sydney Tower to Manly', SYDNEY_TOWER, MANLY],
     ['a short hop in the city', SYDNEY_TOWER, { lat: -33.8688, lng: 151.2093 }],
   ];
 
-  it.each(trips)('%s: 2 or 3 alternatives, quickest first, each longer than the straight line', (_n, a, b) => {
+  it.each(trips)('%s: 1 to 3 routes, quickest first, from the start to the end, longer than the straight line', (_n, a, b) => {
     const straight = haversine(a, b);
     for (const avoid of [true, false]) {
       const { status, result } = planRoutes(request(a, b, avoid));
       expect(status).toBe('OK');
-      expect(result!.routes.length).toBeGreaterThanOrEqual(2);
+      expect(result!.routes.length).toBeGreaterThanOrEqual(1);
       expect(result!.routes.length).toBeLessThanOrEqual(3);
       const s = seconds(result!);
       expect([...s].sort((x, y) => x - y)).toEqual(s);
-      for (const m of metres(result!)) {
-        expect(m / straight).toBeGreaterThan(1.2);
-        expect(m / straight).toBeLessThan(1.6);
-      }
-      // the alternatives really differ, so choosing the shortest is a real choice
-      expect(new Set(metres(result!)).size).toBe(result!.routes.length);
       for (const r of result!.routes) {
         expect(r.legs).toHaveLength(1);
-        expect(r.overview_path!.length).toBeGreaterThan(2);
+        expect(r.legs[0].distance.value / straight).toBeGreaterThan(1);
+        expect(r.legs[0].distance.value / straight).toBeLessThan(2.5);
+        const path = r.overview_path!;
+        expect(path.length).toBeGreaterThan(2);
+        expect([path[0].lat(), path[0].lng()]).toEqual([a.lat, a.lng]);
+        expect([path[path.length - 1].lat(), path[path.length - 1].lng()]).toEqual([b.lat, b.lng]);
         expect(r.legs[0].start_location!.lat()).toBeCloseTo(a.lat, 6);
         expect(r.legs[0].end_location!.lng()).toBeCloseTo(b.lng, 6);
       }
     }
   });
 
-  it.each(trips)('%s: avoiding highways gives longer and slower routes', (_n, a, b) => {
+  it.each(trips)('%s: the distance is the drawn path driven, the time that distance at road speeds', (_n, a, b) => {
+    for (const avoid of [true, false]) {
+      for (const r of planRoutes(request(a, b, avoid)).result!.routes) {
+        const path = r.overview_path!.map((p) => ({ lat: p.lat(), lng: p.lng() }));
+        const drawn = path.slice(1).reduce((sum, p, i) => sum + haversine(path[i], p), 0);
+        const { distance, duration } = r.legs[0];
+        // the drawn lines cut the real roads' bends, so the driven distance is a little longer
+        expect(distance.value / drawn).toBeGreaterThanOrEqual(1);
+        expect(distance.value / drawn).toBeLessThan(1.3);
+        const kmh = distance.value / 1000 / (duration.value / 3600);
+        expect(kmh).toBeGreaterThan(18);
+        expect(kmh).toBeLessThan(avoid ? 55 : 86);
+      }
+    }
+  });
+
+  it.each(trips)('%s: with motorways allowed the quickest route is never slower', (_n, a, b) => {
     const avoid = planRoutes(request(a, b, true)).result!;
     const direct = planRoutes(request(a, b, false)).result!;
-    expect(Math.min(...metres(avoid))).toBeGreaterThan(Math.min(...metres(direct)));
-    expect(Math.min(...seconds(avoid))).toBeGreaterThan(Math.min(...seconds(direct)));
+    expect(seconds(direct)[0]).toBeLessThanOrEqual(seconds(avoid)[0]);
   });
 
   it('gives a realistic distance and time across Sydney', () => {
@@ -76,8 +93,15 @@ describe('synthetic routes', () => {
     expect(mins).toBeLessThan(75);
   });
 
+  it('names each route after the road it follows longest', () => {
+    const r = planRoutes(request(SYDNEY_TOWER, CHATSWOOD, false)).result!;
+    expect(r.routes[0].summary).toBe('M1');
+    expect(planRoutes(request(SYDNEY_TOWER, CHATSWOOD, true)).result!.routes[0].summary).toBe('Pacific Hwy');
+  });
+
   it('answers the same request the same way', () => {
-    expect(metres(planRoutes(request(PENRITH, CRONULLA, true)).result!)).toEqual(metres(planRoutes(request(PENRITH, CRONULLA, true)).result!));
+    const again = () => planRoutes(request(PENRITH, CRONULLA, true)).result!.routes.map((r) => [r.legs[0].distance.value, r.overview_path!.map(String).join()]);
+    expect(again()).toEqual(again());
   });
 
   it('gives one route when alternatives are not asked for', () => {
@@ -112,6 +136,24 @@ describe('synthetic routes', () => {
 
   it('refuses coordinates that are not numbers', () => {
     expect(planRoutes(request({ lat: NaN, lng: 151 }, MANLY, false)).status).toBe('INVALID_REQUEST');
+  });
+});
+
+describe('the shortest-route rule over the two requests', () => {
+  // the home screen asks twice, avoiding motorways and then not, and keeps the shortest of all routes
+  it.each([
+    ['Parramatta to Manly', PARRAMATTA, MANLY],
+    ['Penrith to Cronulla', PENRITH, CRONULLA],
+    ['Sydney Tower to Manly', SYDNEY_TOWER, MANLY],
+    ['Sydney Tower to Chatswood', SYDNEY_TOWER, CHATSWOOD],
+  ])('%s: the two answers offer different routes and the rule takes the shortest', (_n, a, b) => {
+    const first = planRoutes(request(a, b, true)).result!;
+    const second = planRoutes(request(a, b, false)).result!;
+    expect(first.routes[0].overview_path!.map(String)).not.toEqual(second.routes[0].overview_path!.map(String));
+    const candidates = [...first.routes, ...second.routes];
+    const lengths = candidates.map((r) => r.legs[0].distance.value);
+    expect(new Set(lengths).size).toBeGreaterThan(1);
+    expect(lengths[shortestRouteIndex(candidates)]).toBe(Math.min(...lengths));
   });
 });
 

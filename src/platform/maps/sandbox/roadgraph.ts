@@ -40,8 +40,10 @@ const MERGE_M = 30;
 const END_JOIN_M = 400;
 /** Two places this close may be joined by the streets alone. */
 const STREET_ONLY_M = 2000;
-/** An alternative slower than this share of the quickest is a detour no one would take. */
-const SLOWEST_ALTERNATIVE = 1.4;
+/** An alternative slower or longer than this share of the quickest is a detour no one would take. */
+const SLOWEST_ALTERNATIVE = 1.5;
+/** An alternative driving more than this share of another route's roads is the same way. */
+const MOST_SHARED = 0.8;
 
 export function edgeSeconds(cls: EdgeClass, metres: number): number {
   const km = metres / 1000;
@@ -267,11 +269,11 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
       heuristic: (x, y) => haversine(x.data, y.data) / FASTEST_MS,
     });
     const kept: FoundRoute[] = [];
-    for (let tries = 0; kept.length < opts.count && tries < opts.count + 3; tries++) {
+    for (let tries = 0; kept.length < opts.count && tries < opts.count + 4; tries++) {
       const nodes = finder.find('A', 'B').reverse();
       if (nodes.length < 2) break;
       const route = toRoute(nodes, penalty);
-      const fresh = kept.every((k) => shared(route, k) < 0.7) && (kept.length === 0 || route.seconds <= kept[0].seconds * SLOWEST_ALTERNATIVE);
+      const fresh = kept.every((k) => shared(route, k) < MOST_SHARED) && (kept.length === 0 || (route.seconds <= kept[0].seconds * SLOWEST_ALTERNATIVE && route.metres <= kept[0].metres * SLOWEST_ALTERNATIVE));
       if (fresh) kept.push(route);
       for (const [key] of route.pieces) penalty.set(key, (penalty.get(key) ?? 1) * 1.8);
       if (route.pieces.size === 0) break;

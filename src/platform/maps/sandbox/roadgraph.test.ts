@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import type { DirectionsRequest, DirectionsRoute, LatLngLiteral } from '../port';
+import { ROADS, type Road } from './basemap';
+import { planRoutes } from './directions';
+import { LANDMARKS, SUBURBS } from './gazetteer';
+import { roadNetwork } from './roadgraph';
+import { crossesWater, isWater, toXY, type XY } from './water';
+
+const request = (origin: LatLngLiteral, destination: LatLngLiteral, avoidHighways: boolean): DirectionsRequest => ({
+  origin,
+  destination,
+  travelMode: 'DRIVING',
+  drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
+  avoidHighways,
+  avoidTolls: false,
+  provideRouteAlternatives: true,
+});
+
+const points = (r: DirectionsRoute): LatLngLiteral[] => r.overview_path!.map((p) => ({ lat: p.lat(), lng: p.lng() }));
+
+function offSegment(p: XY, a: XY, b: XY): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y);
+}
+
+/** Whether the stretch pq runs along one drawn segment of a road the filter picks. */
+function along(p: LatLngLiteral, q: LatLngLiteral, pick: (r: Road) => boolean): boolean {
+  const P = toXY(p.lat, p.lng);
+  const Q = toXY(q.lat, q.lng);
+  return ROADS.filter(pick).some((r) =>
+    r.path.slice(1).some((end, i) => {
+      const a = toXY(...r.path[i]);
+      const b = toXY(...end);
+      return offSegment(P, a, b) < 2 && offSegment(Q, a, b) < 2;
+    }),
+  );
+}
+
+const stretches = (r: DirectionsRoute) => {
+  const pts = points(r);
+  return pts.slice(1).map((q, i) => [pts[i], q] as const);
+};
+
+const PARRAMATTA = { lat: -33.8176967, lng: 151.0054855 };
+const MANLY = { lat: -33.8060158, lng: 151.2947775 };
+const SYDNEY_TOWER = { lat: -33.8775732, lng: 151.2063464 };
+const PENRITH = { lat: -33.7507, lng: 150.6943 };
+const CRONULLA = { lat: -34.0581, lng: 151.1543 };
+const CHATSWOOD = { lat: -33.7970939, lng: 151.1808943 };
+const HORNSBY = { lat: -33.7047, lng: 151.0993 };
+const BONDI_JUNCTION = { lat: -33.8918, lng: 151.2478 };
+const trips: [string, LatLngLiteral, LatLngLiteral][] = [
+  ['Sydney Tower to Manly', SYDNEY_TOWER, MANLY],
+  ['Parramatta to Manly', PARRAMATTA, MANLY],
+  ['Penrith to Cronulla', PENRITH, CRONULLA],
+  ['Chatswood to Bondi Junction', CHATSWOOD, BONDI_JUNCTION],
+  ['Hornsby to Cronulla', HORNSBY, CRONULLA],
+];
+
+describe('the road network', () => {
+  it('joins every drawn road into one network', () => {
+    const { graph } = roadNetwork();
+    const seen = new Set<string | number>();
+    const todo: (string | number)[] = [0];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      graph.forEachLinkedNode(id, (n) => void todo.push(n.id));
+    }
+    expect(seen.size).toBe(graph.getNodeCount());
+  });
+});
+
+describe('routes between places on land', () => {
+  const land = [...SUBURBS, ...LANDMARKS].filter((p) => !isWater(p));
+
+  it('cross water only on a bridge or in a tunnel, with or without motorways', () => {
+    const wet: string[] = [];
+    let checked = 0;
+    for (let i = 0; i < land.length; i += 3) {
+      const a = land[i];
+      const b = land[(i * 7 + 101) % land.length];
+      for (const avoid of [true, false]) {
+        for (const r of planRoutes(request(a, b, avoid)).result!.routes) {
+          checked++;
+          for (const [p, q] of stretches(r)) {
+            if (crossesWater(p, q) && !along(p, q, (road) => road.over !== undefined)) wet.push(`${a.name} → ${b.name}: ${JSON.stringify([p, q])}`);
+          }
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(500);
+    expect(wet).toEqual([]);
+  });
+
+  it('go over the harbour from Sydney Tower to Manly, not through it', () => {
+    for (const avoid of [true, false]) {
+      const over = stretches(planRoutes(request(SYDNEY_TOWER, MANLY, avoid)).result!.routes[0]).filter(([p, q]) => crossesWater(p, q));
+      // the harbour, then Middle Harbour at the Spit
+      expect(over.length).toBeGreaterThanOrEqual(2);
+      expect(over.every(([p, q]) => along(p, q, (road) => road.over !== undefined))).toBe(true);
+    }
+  });
+});
+
+describe('avoiding motorways', () => {
+  const motorway = (road: Road) => road.cls === 'motorway';
+
+  it.each(trips)('%s: the avoiding routes use no motorway stretch, the others may', (_n, a, b) => {
+    for (const r of planRoutes(request(a, b, true)).result!.routes) {
+      expect(stretches(r).filter(([p, q]) => along(p, q, motorway))).toEqual([]);
+    }
+  });
+
+  it('finds the motorway stretches of a route that does use them', () => {
+    const r = planRoutes(request(PARRAMATTA, MANLY, false)).result!.routes[0];
+    expect(stretches(r).some(([p, q]) => along(p, q, motorway))).toBe(true);
+  });
+});
+
+describe('alternatives', () => {
+  /** share of x's length that y drives too */
+  function sharedShare(x: DirectionsRoute, y: DirectionsRoute): number {
+    const key = (p: LatLngLiteral, q: LatLngLiteral) => [p, q].map((v) => `${v.lat.toFixed(6)},${v.lng.toFixed(6)}`).sort().join('|');
+    const theirs = new Set(stretches(y).map(([p, q]) => key(p, q)));
+    let all = 0;
+    let common = 0;
+    for (const [p, q] of stretches(x)) {
+      const m = Math.hypot(toXY(q.lat, q.lng).x - toXY(p.lat, p.lng).x, toXY(q.lat, q.lng).y - toXY(p.lat, p.lng).y);
+      all += m;
+      if (theirs.has(key(p, q))) common += m;
+    }
+    return common / all;
+  }
+
+  it.each(trips)('%s: each alternative takes a way of its own, and none is a wild detour', (_n, a, b) => {
+    let offered = 0;
+    for (const avoid of [true, false]) {
+      const { routes } = planRoutes(request(a, b, avoid)).result!;
+      offered += routes.length - 1;
+      for (let i = 0; i < routes.length; i++) {
+        for (let j = 0; j < routes.length; j++) if (i !== j) expect(sharedShare(routes[i], routes[j])).toBeLessThan(0.8);
+        expect(routes[i].legs[0].duration.value).toBeLessThanOrEqual(routes[0].legs[0].duration.value * 1.5 + 1);
+      }
+    }
+    expect(offered).toBeGreaterThan(0);
+  });
+});
