@@ -48,7 +48,7 @@ function pathData(points: Pt[], close: boolean): string {
 }
 
 // Built once and shared by every map on the page.
-let staticData: { water: string; parks: string; rivers: { d: string; width: number }[]; airport: string; runways: { d: string; width: number }[]; motorways: string; primaries: string } | null = null;
+let staticData: { water: string; parks: string; rivers: { d: string; width: number }[]; airport: string; runways: { d: string; width: number }[]; motorways: string; primaries: string; tunnels: string } | null = null;
 function basemap() {
   if (!staticData) {
     const mPerLocal = metresPerPixel(-33.87, REF_ZOOM);
@@ -58,8 +58,10 @@ function basemap() {
       rivers: RIVERS.map(([m, p]) => ({ d: pathData(smooth(p, false), false), width: m / mPerLocal })),
       airport: pathData(AIRPORT, true),
       runways: RUNWAYS.map(([m, p]) => ({ d: pathData(p, false), width: m / mPerLocal })),
-      motorways: ROADS.filter((r) => r.cls === 'motorway').map((r) => pathData(r.path, false)).join(''),
-      primaries: ROADS.filter((r) => r.cls === 'primary').map((r) => pathData(r.path, false)).join(''),
+      motorways: ROADS.filter((r) => r.cls === 'motorway' && r.over !== 'tunnel').map((r) => pathData(r.path, false)).join(''),
+      primaries: ROADS.filter((r) => r.cls === 'primary' && r.over !== 'tunnel').map((r) => pathData(r.path, false)).join(''),
+      // a tunnel shows faintly, so it does not read as a bridge
+      tunnels: ROADS.filter((r) => r.over === 'tunnel').map((r) => pathData(r.path, false)).join(''),
     };
   }
   return staticData;
@@ -152,7 +154,7 @@ export class SandboxMapView implements MapView {
   readonly #world: SVGGElement;
   readonly #streets: SVGPathElement;
   readonly #streetCasing: SVGPathElement;
-  readonly #roads: { motorCasing: SVGPathElement; motor: SVGPathElement; primCasing: SVGPathElement; prim: SVGPathElement };
+  readonly #roads: { motorCasing: SVGPathElement; motor: SVGPathElement; primCasing: SVGPathElement; prim: SVGPathElement; tunnel: SVGPathElement };
   readonly #labels: SVGGElement;
   readonly #markers: SVGGElement;
   /** world-space layer for overlays such as route lines */
@@ -220,9 +222,11 @@ export class SandboxMapView implements MapView {
       prim: line(COLOURS.primary, data.primaries),
       motorCasing: line(COLOURS.motorwayCasing, data.motorways),
       motor: line(COLOURS.motorway, data.motorways),
+      tunnel: line(COLOURS.motorwayCasing, data.tunnels),
     };
+    this.#roads.tunnel.setAttribute('stroke-opacity', '0.45');
     this.overlayLayer = el(doc, 'g');
-    this.#world.append(this.#streetCasing, this.#streets, parks, water, airport, this.#roads.primCasing, this.#roads.prim, this.#roads.motorCasing, this.#roads.motor, this.overlayLayer);
+    this.#world.append(this.#streetCasing, this.#streets, parks, water, airport, this.#roads.tunnel, this.#roads.primCasing, this.#roads.prim, this.#roads.motorCasing, this.#roads.motor, this.overlayLayer);
     this.#labels = el(doc, 'g', { 'font-family': 'Roboto, Arial, sans-serif', 'text-anchor': 'middle' });
     this.#markers = el(doc, 'g');
     this.#svg.append(this.#world, this.#labels, this.#markers);
@@ -423,6 +427,7 @@ export class SandboxMapView implements MapView {
       p.style.display = v > 0 ? '' : 'none';
     };
     set(this.#roads.motor, motor);
+    set(this.#roads.tunnel, motor);
     set(this.#roads.motorCasing, motor > 0 ? motor + 1.6 : 0);
     set(this.#roads.prim, prim);
     set(this.#roads.primCasing, prim > 0 ? prim + 1.4 : 0);
