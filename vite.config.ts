@@ -15,14 +15,19 @@ function origin(url: string): string {
 function csp(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const api = origin(env.VITE_API_URL || 'http://127.0.0.1:8787');
-  const maps = 'https://maps.googleapis.com https://maps.gstatic.com';
+  // the map service's origins only where a maps key makes the app use it
+  const withMaps = (env.VITE_MAPS_API_KEY ?? '').trim() !== '';
+  const maps = withMaps ? ' https://maps.googleapis.com https://maps.gstatic.com' : '';
   const policy = [
     "default-src 'self'",
-    `script-src 'self' ${maps}`,
-    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-    `img-src 'self' data: blob: ${maps} https://*.googleapis.com https://*.gstatic.com`,
-    "font-src 'self' https://fonts.gstatic.com",
-    `connect-src 'self' ${api} https://api.stripe.com ${maps}`,
+    `script-src 'self'${maps}`,
+    `style-src 'self' 'unsafe-inline'${withMaps ? ' https://fonts.googleapis.com' : ''}`,
+    `img-src 'self' data: blob:${withMaps ? `${maps} https://*.googleapis.com https://*.gstatic.com` : ''}`,
+    `font-src 'self'${withMaps ? ' https://fonts.gstatic.com' : ''}`,
+    // place search and routes are fetched from their own services
+    `connect-src 'self' ${api} https://api.stripe.com${withMaps ? `${maps} https://places.googleapis.com https://routes.googleapis.com` : ''}`,
+    // a vector map (a map ID's style) draws in a worker made from a blob
+    ...(withMaps ? ['worker-src blob:'] : []),
     "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'self'",

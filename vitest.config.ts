@@ -9,5 +9,7 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, 'scripts/phone/**'],
     environment: 'node',
     pool: 'threads',
+    // the maps loader keeps its state in the module: inlined, a test can start it afresh
+    server: { deps: { inline: ['@googlemaps/js-api-loader'] } },
   },
 });

@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     cardKit: lazyCardKit(),
     maps: once<MapsPort>(async () => {
       const { createMapsPort } = await import('../platform/maps');
-      return createMapsPort({ mapsApiKey: settings.mapsApiKey });
+      return createMapsPort({ mapsApiKey: settings.mapsApiKey, mapsMapId: settings.mapsMapId });
     }),
     payments: once<PaymentsPort>(async () => {
       const { createPayments } = await import('../platform/payments');

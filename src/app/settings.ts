@@ -9,6 +9,7 @@ export function readSettings(env: Record<string, unknown> = import.meta.env): Se
     apiUrl: text(env.VITE_API_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
     paymentPublishableKey: text(env.VITE_PAYMENT_PUBLISHABLE_KEY, ''),
     mapsApiKey: text(env.VITE_MAPS_API_KEY, ''),
+    mapsMapId: text(env.VITE_MAPS_MAP_ID, ''),
     callCenterTel: text(env.VITE_CALL_CENTER_TEL, '0280001234'),
     cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '61400000000'),
     contactEmail: text(env.VITE_CONTACT_EMAIL, 'hello@nuvaro.com.au'),

@@ -4,6 +4,8 @@ export interface Settings {
   apiUrl: string;
   paymentPublishableKey: string;
   mapsApiKey: string;
+  /** map ID of the map's style on the map service's console (start and end markers of a route need one) */
+  mapsMapId: string;
   /** 10-digit national number */
   callCenterTel: string;
   /** the number as the service echoes it: country code, then the number without its leading 0 */

@@ -200,6 +200,7 @@ export const TEST_SETTINGS: Settings = {
   apiUrl: 'http://api.test',
   paymentPublishableKey: '',
   mapsApiKey: '',
+  mapsMapId: '',
   callCenterTel: '0280001234',
   cardExemptTel: '61400000000',
   contactEmail: 'hello@nuvaro.test',

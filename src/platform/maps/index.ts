@@ -4,11 +4,11 @@ import type { MapsPort } from './port';
 
 export type { MapsPort } from './port';
 
-export async function createMapsPort(settings: { mapsApiKey: string }): Promise<MapsPort> {
+export async function createMapsPort(settings: { mapsApiKey: string; mapsMapId?: string }): Promise<MapsPort> {
   const key = (settings.mapsApiKey ?? '').trim();
   if (key) {
     const { GoogleMaps } = await import('./google');
-    return new GoogleMaps(key);
+    return new GoogleMaps({ mapsApiKey: key, mapsMapId: settings.mapsMapId });
   }
   const { SandboxMaps } = await import('./sandbox/index');
   return new SandboxMaps();
@@ -18,7 +18,7 @@ export async function createMapsPort(settings: { mapsApiKey: string }): Promise<
  * A port to hand out at start-up: its load() fetches and loads the chosen adapter; the other
  * methods may be used once load() has resolved.
  */
-export function createLazyMapsPort(settings: { mapsApiKey: string }): MapsPort {
+export function createLazyMapsPort(settings: { mapsApiKey: string; mapsMapId?: string }): MapsPort {
   let adapter: MapsPort | null = null;
   let pending: Promise<void> | null = null;
   const ready = (): MapsPort => {
