@@ -574,6 +574,46 @@ describe('place search', () => {
     expect(p.list.classList.contains('pac-hidden')).toBe(false);
   });
 
+  it('is a combobox with a listbox: expanded, active option and count follow the list', async () => {
+    const p = await picker();
+    const counts: number[] = [];
+    p.ac.onPredictions!((n) => counts.push(n));
+    expect(p.input.getAttribute('role')).toBe('combobox');
+    expect(p.input.getAttribute('aria-controls')).toBe(p.list.id);
+    expect(p.list.getAttribute('role')).toBe('listbox');
+    expect(p.input.getAttribute('aria-expanded')).toBe('false');
+    p.type('Ma');
+    p.rec.suggestions[0]!.resolve({
+      suggestions: [{ placePrediction: prediction('Mascot', 'NSW', new FakePlace({})) }, { placePrediction: prediction('Manly', 'NSW', manlyPlace()) }],
+    });
+    await flush();
+    const options = () => [...p.list.querySelectorAll('.pac-item')];
+    expect(p.input.getAttribute('aria-expanded')).toBe('true');
+    expect(options().map((o) => [o.getAttribute('role'), o.getAttribute('aria-selected'), o.getAttribute('aria-label')])).toEqual([
+      ['option', 'false', 'Mascot, NSW'],
+      ['option', 'false', 'Manly, NSW'],
+    ]);
+    const key = (k: string) => p.input.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(p.input.getAttribute('aria-activedescendant')).toBe(options()[1]!.id);
+    expect(options()[1]!.getAttribute('aria-selected')).toBe('true');
+    key('Escape');
+    expect(p.input.getAttribute('aria-expanded')).toBe('false');
+    expect(p.input.hasAttribute('aria-activedescendant')).toBe(false);
+    // counted once per new list (not per arrow key), and 0 when it closes
+    expect(counts).toEqual([2, 0]);
+  });
+
+  it('writes the service\'s names as text, never as markup', async () => {
+    const p = await picker();
+    p.type('<b');
+    p.rec.suggestions[0]!.resolve({ suggestions: [{ placePrediction: prediction('<img src=x onerror=alert(1)>', '<b>NSW</b>', new FakePlace({}), 4) }] });
+    await flush();
+    expect(p.list.querySelector('img, b')).toBeNull();
+    expect(p.items()).toEqual(['<img src=x onerror=alert(1)><b>NSW</b>']);
+  });
+
   it('passes a type filter on only when the screen gives one', async () => {
     const p = await picker({ types: ['locality'] });
     p.type('Bondi');

@@ -9,6 +9,7 @@ import type {
   DirectionsRoute, DirectionsService, Geocoder, GeocoderResult, LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent,
   MapOptions, MapsPort, MapView, PlaceResult,
 } from './port';
+import { toLatLngLiteral } from './port';
 
 // ---- what this adapter uses of the service's libraries ----
 // Each member is required, so the real libraries are checked against these shapes where they are
@@ -165,10 +166,6 @@ class PortLatLng implements LatLng {
   }
 }
 
-function literal(c: LatLngLiteral | LatLng): LatLngLiteral {
-  return typeof c.lat === 'function' ? { lat: (c as LatLng).lat(), lng: (c as LatLng).lng() } : { lat: (c as LatLngLiteral).lat, lng: (c as LatLngLiteral).lng };
-}
-
 function plainPoint(p: PlainPoint | null | undefined): LatLng | undefined {
   return p ? new PortLatLng(p.lat, p.lng) : undefined;
 }
@@ -219,7 +216,7 @@ export class GoogleMapView implements MapView {
   }
 
   setCenter(c: LatLngLiteral | LatLng): void {
-    this.inner.setCenter(literal(c));
+    this.inner.setCenter(toLatLngLiteral(c));
   }
   getCenter(): LatLng {
     const c = this.inner.getCenter();
@@ -265,7 +262,7 @@ class GoogleGeocoder implements Geocoder {
   }
   geocode(req: { location: LatLngLiteral | LatLng }, cb: (results: GeocoderResult[] | null, status: string) => void): void {
     if (this.#ctx.refused()) return later(() => cb(null, 'REQUEST_DENIED'));
-    this.#inner.geocode({ location: literal(req.location) }).then(
+    this.#inner.geocode({ location: toLatLngLiteral(req.location) }).then(
       ({ results }) => {
         if (results.length === 0) return cb(null, 'ZERO_RESULTS');
         cb(
@@ -474,6 +471,9 @@ class GoogleAutocomplete implements Autocomplete {
   }
   predictionContainers(): HTMLElement[] {
     return [this.#list.element];
+  }
+  onPredictions(handler: (count: number) => void): Listener {
+    return this.#list.onCount(handler);
   }
   destroy(): void {
     this.#destroyed = true;

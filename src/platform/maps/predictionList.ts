@@ -60,10 +60,13 @@ function nameParts(doc: Document, item: PredictionItem): Node[] {
   return out;
 }
 
+let lists = 0;
+
 export class PredictionList {
   readonly element: HTMLDivElement;
   readonly #input: HTMLInputElement;
   readonly #handlers: PredictionHandlers;
+  readonly #counters = new Set<(n: number) => void>();
   readonly #unbind: (() => void)[] = [];
   #items: PredictionItem[] = [];
   #selected = -1;
@@ -75,6 +78,15 @@ export class PredictionList {
     ensureStyle(doc);
     this.element = doc.createElement('div');
     this.element.className = 'pac-container pac-hidden';
+    // the field and its list as a combobox with a listbox: the choice under the arrow keys is
+    // the field's active descendant, so the focus stays in the field
+    this.element.id = `nv-predictions-${++lists}`;
+    this.element.setAttribute('role', 'listbox');
+    this.element.setAttribute('aria-label', input.getAttribute('aria-label') || 'Suggestions');
+    input.setAttribute('role', 'combobox');
+    input.setAttribute('aria-autocomplete', 'list');
+    input.setAttribute('aria-expanded', 'false');
+    input.setAttribute('aria-controls', this.element.id);
     doc.body.appendChild(this.element);
     this.#on(input, 'input', () => handlers.query(input.value));
     this.#on(input, 'keydown', (ev) => this.#key(ev as KeyboardEvent));
@@ -105,11 +117,26 @@ export class PredictionList {
   }
 
   hide(): void {
+    const wasOpen = this.isOpen;
     this.element.classList.add('pac-hidden');
+    this.#input.setAttribute('aria-expanded', 'false');
+    this.#input.removeAttribute('aria-activedescendant');
+    if (wasOpen) this.#count(0);
+  }
+
+  /** told the number of predictions each time a new list is drawn, and 0 when it closes */
+  onCount(handler: (n: number) => void): { remove(): void } {
+    this.#counters.add(handler);
+    return { remove: () => this.#counters.delete(handler) };
+  }
+
+  #count(n: number): void {
+    for (const h of [...this.#counters]) h(n);
   }
 
   destroy(): void {
     for (const off of this.#unbind.splice(0)) off();
+    this.#counters.clear();
     this.element.remove();
     this.#items = [];
   }
@@ -126,8 +153,13 @@ export class PredictionList {
       const item = doc.createElement('div');
       item.className = i === this.#selected ? 'pac-item pac-item-selected' : 'pac-item';
       item.dataset.index = String(i);
+      item.id = `${c.id}-${i}`;
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', String(i === this.#selected));
+      item.setAttribute('aria-label', p.secondary ? `${p.main}, ${p.secondary}` : p.main);
       const icon = doc.createElement('span');
       icon.className = 'pac-icon';
+      icon.setAttribute('aria-hidden', 'true');
       const query = doc.createElement('span');
       query.className = 'pac-item-query';
       query.append(...nameParts(doc, p));
@@ -141,7 +173,13 @@ export class PredictionList {
     c.style.left = `${r.left + (view?.scrollX ?? 0)}px`;
     c.style.top = `${r.bottom + (view?.scrollY ?? 0)}px`;
     c.style.width = `${r.width}px`;
+    const wasOpen = this.isOpen;
     c.classList.remove('pac-hidden');
+    this.#input.setAttribute('aria-expanded', 'true');
+    if (this.#selected >= 0) this.#input.setAttribute('aria-activedescendant', `${c.id}-${this.#selected}`);
+    else this.#input.removeAttribute('aria-activedescendant');
+    // moving through the list redraws it: only a new list is counted
+    if (!wasOpen || this.#selected < 0) this.#count(this.#items.length);
   }
 
   #key(ev: KeyboardEvent): void {
