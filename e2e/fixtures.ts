@@ -116,7 +116,8 @@ export async function createBooking(rider: Rider, o: { payTotalAmount?: number; 
       toAddr: o.toAddr ?? 'Manly NSW 2095, Australia',
       toGpsLat: -33.8060158,
       toGpsLon: 151.2947775,
-      moveDistance: '17.2',
+      // the stand-in's fare for 10 km is the $50 above
+      moveDistance: o.payTotalAmount === undefined ? '10.0' : String((o.payTotalAmount - 25) / 2.5),
       reserveDate,
       reservePeopleCount: 0,
       reserveCarCount: 0,

@@ -79,13 +79,57 @@ describe('createCallInfo and selectCallInfo', () => {
     });
   });
 
-  it('accepts a booking sent before any fare arrived, and a negative amount when points exceed the fare', async () => {
+  it.each<[string, Record<string, string | number>]>([
+    // 12.3 km costs $56
+    ['the fare of a million dollars', { payTotalAmount: 1_000_000, payAmount: 1_000_000 }],
+    ['a dollar for 500 km', { moveDistance: '500', payTotalAmount: 1, payAmount: 1 }],
+    ['a dollar less than the fare', { payTotalAmount: 55, payAmount: 55 }],
+    ['no fare quoted yet', { payTotalAmount: 0, payAmount: 0 }],
+    ['a negative amount due', { payTotalAmount: 10, moveDistance: '0', payPointAmount: 400, paymentType: 'PCASH', payAmount: -10 }],
+    ['points worth more than the fare', { payPointAmount: 1140, paymentType: 'PCASH', payAmount: 0 }],
+    ['an amount due above the fare less the points', { payPointAmount: 100, paymentType: 'PCASH', payAmount: 56 }],
+  ])('refuses a booking with %s, the price being the server’s', async (_name, change) => {
     kit = makeKit();
     const token = await kit.register(TEL);
-    grantPoints(kit.db, TEL, 400, kit.clock.t);
-    await kit.book(token, { payTotalAmount: 0, payAmount: 0, moveDistance: '0' });
-    await kit.book(token, { payTotalAmount: 10, payPointAmount: 400, paymentType: 'PCASH', payAmount: -10 });
-    expect(kit.count('bookings')).toBe(2);
+    grantPoints(kit.db, TEL, 2000, kit.clock.t);
+    const res = await kit.post('/rest/createCallInfo.do', { ...BOOKING, ...change }, token);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ result: false, code: 400, reason: expect.stringMatching(/^pay/) });
+    expect(kit.count('bookings')).toBe(0);
+    expect(riderPoints()).toBe(2000);
+  });
+
+  it.each<[string, Record<string, string | number>]>([
+    ['the exact fare', {}],
+    ['all the fare in points', { payPointAmount: 1120, paymentType: 'PCASH', payAmount: 0 }],
+    ['points with a fraction of a dollar left', { payPointAmount: 110, paymentType: 'PCASH', payAmount: 50.5 }],
+    // the app asks the fare of the exact distance and books with the distance as shown
+    ['the fare of 10.24 km shown as 10.2 km', { moveDistance: '10.2', payTotalAmount: 51, payAmount: 51 }],
+    ['the fare of 10.16 km shown as 10.2 km', { moveDistance: '10.2', payTotalAmount: 50, payAmount: 50 }],
+    ['the fare of "850 m"', { moveDistance: '850', payTotalAmount: 27, payAmount: 27 }],
+    ['the fare of "1,234 km"', { moveDistance: '1234', payTotalAmount: 3110, payAmount: 3110 }],
+  ])('accepts a booking with %s', async (_name, change) => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    grantPoints(kit.db, TEL, 2000, kit.clock.t);
+    await kit.book(token, change);
+    expect(kit.count('bookings')).toBe(1);
+  });
+
+  it.each([
+    // the kit's clock is 2030-01-01 20:00 in Sydney
+    ['2029-12-31 19:59:00', false],
+    ['2029-12-31 20:01:00', true],
+    ['2030-01-01 19:00:00', true],
+    ['2030-03-31 19:59:00', true],
+    ['2030-04-01 20:01:00', false],
+    ['2001-01-01 10:00:00', false],
+    ['9999-12-31 23:00:00', false],
+  ])('takes a booking for %s: %s (a day back at most, 90 days ahead at most)', async (reserveDate, accepted) => {
+    kit = makeKit();
+    const res = await kit.post('/rest/createCallInfo.do', { ...BOOKING, reserveDate }, await kit.register());
+    expect(res.body.result).toBe(accepted);
+    if (!accepted) expect(res.body).toMatchObject({ code: 400, reason: expect.stringContaining('reserveDate') });
   });
 
   it.each<[string, Record<string, string | number | undefined>]>([
@@ -198,7 +242,8 @@ describe('lists', () => {
         (b: { callSeq: number; callStatus: number }) => [b.callSeq, b.callStatus],
       );
     expect(await seqs('ING')).toEqual([7, 5, 1, 0].map((s) => [seqByStatus[s], s]));
-    expect(await seqs('END')).toEqual([[odd, 8], ...[9, 2].map((s) => [seqByStatus[s], s])]);
+    // a cancelled booking was never driven: it is not among the finished ones
+    expect(await seqs('END')).toEqual([[odd, 8], [seqByStatus[9], 9]]);
     const all = (await kit.post('/rest/selectCallList.do', {}, token)).body.callList;
     expect(all.map((b: { callSeq: number }) => b.callSeq)).toEqual([odd, ...[9, 7, 5, 2, 1, 0].map((s) => seqByStatus[s])]);
   });
@@ -242,7 +287,7 @@ describe('modifyCallInfo', () => {
 
   it.each([
     [9, true],
-    [2, true],
+    [2, false],
     [0, false],
     [5, false],
     [7, false],
@@ -257,17 +302,18 @@ describe('modifyCallInfo', () => {
     expect([record.driverMarks, record.userComments]).toEqual(allowed ? [4, 'Smooth drive'] : [0, '']);
   });
 
-  it('takes a review without a comment, and a later review replaces it', async () => {
+  it('takes a review without a comment, and refuses a second review rather than overwrite the first', async () => {
     kit = makeKit();
     const token = await kit.register();
     const seq = await kit.book(token);
     setStatus(seq, 9);
-    await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0' }, token);
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '4' }, token)).body.result).toBe(true);
     let record = (await kit.post('/rest/selectCallStatusTypeList.do', { callStatusType: 'END' }, token)).body.callList[0];
-    expect([record.driverMarks, record.userComments]).toEqual([0, '']);
-    await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '5', userComments: '很好' }, token);
+    expect([record.driverMarks, record.userComments]).toEqual([4, '']);
+    const again = await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '1', userComments: '很差' }, token);
+    expect(again.body).toMatchObject({ result: false, code: 409 });
     record = (await kit.post('/rest/selectCallStatusTypeList.do', { callStatusType: 'END' }, token)).body.callList[0];
-    expect([record.driverMarks, record.userComments]).toEqual([5, '很好']);
+    expect([record.driverMarks, record.userComments]).toEqual([4, '']);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -310,28 +356,18 @@ describe('modifyCallInfo', () => {
   });
 });
 
-describe('settling a finished trip', () => {
-  it.each([
-    ['/rest/callCashPay.do', 'CASH'],
-    ['/rest/callCardPay.do', 'CARD'],
-  ])('%s pays a completed trip and saves points', async (path, type) => {
+describe('settling a trip', () => {
+  it.each(['/rest/callCashPay.do', '/rest/callCardPay.do'])('%s is refused to a rider: only the dispatcher settles', async (path) => {
     kit = makeKit();
-    const token = await kit.register();
+    const token = await kit.register(TEL);
     await kit.post('/rest/modifyUserInfo.do', { cardNo: '4242424242424242' }, token);
     const seq = await kit.book(token);
     setStatus(seq, 7);
+    const before = kit.counts();
     const res = await kit.post(path, { callSeq: seq }, token);
-    expect(res.body).toMatchObject({ result: true, callStatus: 9, paymentType: type, savePoint: 56 });
-    expect((await kit.post(path, { callSeq: seq }, token)).body).toMatchObject({ result: false, code: 409 });
-  });
-
-  it('refuses a card payment without a card on file, and a payment before the trip is complete', async () => {
-    kit = makeKit();
-    const token = await kit.register();
-    const seq = await kit.book(token);
-    expect((await kit.post('/rest/callCashPay.do', { callSeq: seq }, token)).body).toMatchObject({ result: false, code: 409 });
-    setStatus(seq, 7);
-    expect((await kit.post('/rest/callCardPay.do', { callSeq: seq }, token)).body).toMatchObject({ result: false, code: 903 });
-    expect(kit.count('point_ledger')).toBe(0);
+    expect(res.body).toMatchObject({ result: false, code: 403 });
+    expect(kit.counts()).toEqual(before);
+    expect((await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, token)).body.callStatus).toBe(7);
+    expect(riderPoints()).toBe(0);
   });
 });

@@ -18,9 +18,14 @@ export const STATUS_NAMES: Record<number, string> = {
   9: 'payment complete',
 };
 
-/** "ING": still under way; everything else (cancelled, paid) is "END". */
+/** "ING": still under way. */
 export function isOngoing(status: number): boolean {
   return status < 8 && status !== STATUS.cancelled;
+}
+
+/** "END": driven and paid (8 or more). A cancelled booking is neither: it was never driven, so nothing to review. */
+export function isFinished(status: number): boolean {
+  return status >= 8;
 }
 
 /** One point per whole dollar paid. */
@@ -52,10 +57,11 @@ export interface BookingRow {
   updated_at: number;
   driver_marks: number | null;
   user_comments: string | null;
+  reviewed_at: number | null;
 }
 
 const SELECT = `
-  SELECT b.*, r.driver_marks, r.user_comments
+  SELECT b.*, r.driver_marks, r.user_comments, r.reviewed_at
   FROM bookings b LEFT JOIN reviews r ON r.call_seq = b.call_seq`;
 
 export function bookingOf(db: Db, callSeq: number, riderId?: number): BookingRow | undefined {

@@ -1,13 +1,17 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { instantWallClock } from './timezone';
 
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; user_version records how far a file has come.
-// Append only: a released step is never edited, a change is a new step.
-const MIGRATIONS: readonly string[] = [
-  `
+// Append only: a released step is never edited, a change is a new step. A step is SQL, or code
+// where SQL cannot say it.
+type Migration = string | ((db: Db) => void);
+
+const MIGRATIONS: readonly Migration[] = [
+  /* first schema */ `
   CREATE TABLE riders (
     id              INTEGER PRIMARY KEY,
     tel             TEXT NOT NULL UNIQUE,
@@ -107,9 +111,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX verification_codes_expiry ON verification_codes (expires_at);
   CREATE INDEX code_requests_time ON code_requests (requested_at);
   `,
+  // Grants kept the real UTC instant where every other time is the Sydney wall clock labelled UTC:
+  // give them the one meaning (this stand-in's riders are in Sydney).
+  (db) => {
+    const grants = db.prepare(`SELECT id, created_at FROM point_ledger WHERE kind = 'grant'`).all() as Array<{ id: number; created_at: number }>;
+    const set = db.prepare('UPDATE point_ledger SET reserve_date = ? WHERE id = ?');
+    for (const g of grants) set.run(instantWallClock(g.created_at, 'Australia/Sydney'), g.id);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** the first schema, for tests of the later steps */
+export const MIGRATIONS_V1 = MIGRATIONS[0] as string;
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -118,7 +132,9 @@ export function migrate(db: Db): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

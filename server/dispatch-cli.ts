@@ -11,7 +11,9 @@ const USAGE = `usage:
   npm run dispatch -- <callSeq> <${Object.keys(MOVES).join('|')}>
   npm run dispatch -- points <userTel> <n>`;
 
-export function runDispatch(args: string[], dbFile: string, out: (line: string) => void, now = Date.now): number {
+export function runDispatch(
+  args: string[], dbFile: string, out: (line: string) => void, now = Date.now, timeZone = process.env.API_TIME_ZONE || 'Australia/Sydney',
+): number {
   const [first, second, third] = args;
   if (first === undefined || first === 'help' || first === '--help') {
     out(USAGE);
@@ -36,7 +38,7 @@ export function runDispatch(args: string[], dbFile: string, out: (line: string) 
         out('points must be a whole number');
         return 2;
       }
-      const r = grantPoints(db, second!, Number(third), now());
+      const r = grantPoints(db, second!, Number(third), now(), timeZone);
       out(r.ok ? `rider ${second} now has ${r.userPoint} points` : r.reason);
       return r.ok ? 0 : 1;
     }

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { runDispatch } from './dispatch-cli';
-import { allowedMoves, moveBooking } from './dispatch';
-import { BOOKING, encode, lastCode, makeKit, type Kit } from './testkit';
+import { allowedMoves, grantPoints, moveBooking } from './dispatch';
+import Database from 'better-sqlite3';
+import { MIGRATIONS_V1, openDatabase } from './db';
+import { bookingFrom, encode, lastCode, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
 afterEach(async () => kit?.close());
@@ -154,6 +156,39 @@ describe('dispatcher over HTTP', () => {
   });
 });
 
+describe('the time of a grant', () => {
+  it('is listed as the real instant it was given: 05:24 on the 24th in Sydney stays the 24th', async () => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    kit.clock.t = Date.UTC(2030, 0, 23, 18, 24); // 05:24 on 24 January in Sydney (UTC+11)
+    expect(grantPoints(kit.db, TEL, 100, kit.clock.t).ok).toBe(true);
+    const [entry] = (await kit.post('/rest/selectCallPointList.do', {}, token)).body.callPointList;
+    expect(entry).toMatchObject({ kind: 'grant', savePoint: 100, reserveDate: '2030-01-23T18:24:00.000Z' });
+  });
+
+  it('is stored as every other time, the Sydney wall clock, also for grants made before this rule', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvaro-grant-'));
+    const file = join(dir, 'api.db');
+    try {
+      // a file at the first schema, with a grant stored as a real UTC instant
+      const old = new Database(file);
+      old.exec(MIGRATIONS_V1);
+      old.pragma('user_version = 1');
+      old.prepare('INSERT INTO riders (id, tel, created_at) VALUES (1, ?, 0)').run(TEL);
+      const at = Date.UTC(2030, 0, 23, 18, 24);
+      old.prepare(`INSERT INTO point_ledger (rider_id, kind, reserve_date, save_point, created_at) VALUES (1, 'grant', ?, 100, ?)`).run(new Date(at).toISOString(), at);
+      old.close();
+      const db = openDatabase(file);
+      expect(db.prepare('SELECT reserve_date FROM point_ledger').pluck().get()).toBe('2030-01-24T05:24:00.000Z');
+      grantPoints(db, TEL, 5, at);
+      expect(db.prepare('SELECT reserve_date FROM point_ledger ORDER BY id DESC').pluck().get()).toBe('2030-01-24T05:24:00.000Z');
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('dispatcher command line', () => {
   it('works on the database file of a running server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvaro-dispatch-'));
@@ -168,7 +203,7 @@ describe('dispatcher command line', () => {
         })).json();
       await post('/userRest/reqConfNum.do', { userTel: TEL });
       const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
-      const { callSeq } = await post('/rest/createCallInfo.do', BOOKING, token);
+      const { callSeq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);
 
       const out: string[] = [];
       const run = (...args: string[]) => runDispatch(args, file, (l) => out.push(l));

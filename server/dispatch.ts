@@ -2,6 +2,7 @@
 // Shared by the command line (dispatch-cli.ts) and the local page (/dispatch).
 import { bookingOf, changeStatus, STATUS, STATUS_NAMES, type StatusChange } from './bookings';
 import type { Db } from './db';
+import { instantWallClock } from './timezone';
 
 export const MOVES = {
   confirm: STATUS.confirmed,
@@ -83,8 +84,11 @@ export function listBookings(db: Db, limit = 200): DispatchRow[] {
 
 export type GrantResult = { ok: true; userPoint: number } | { ok: false; reason: string };
 
-/** Gives a registered rider points (a 'grant' entry in the mileage history), for trying out redemption. */
-export function grantPoints(db: Db, userTel: string, points: number, now: number): GrantResult {
+/**
+ * Gives a registered rider points (a 'grant' entry in the mileage history), for trying out redemption.
+ * The entry's date is the wall clock of `timeZone` at `now`, stored as every booking time is.
+ */
+export function grantPoints(db: Db, userTel: string, points: number, now: number, timeZone = 'Australia/Sydney'): GrantResult {
   if (!Number.isSafeInteger(points) || points < 1 || points > 1_000_000) {
     return { ok: false, reason: 'points must be a whole number from 1 to 1000000' };
   }
@@ -94,7 +98,7 @@ export function grantPoints(db: Db, userTel: string, points: number, now: number
     db.prepare(
       `INSERT INTO point_ledger (rider_id, kind, reserve_date, pay_amount, save_point, pay_point_amount, created_at)
        VALUES (?, 'grant', ?, 0, ?, 0, ?)`,
-    ).run(rider.id, new Date(now).toISOString(), points, now);
+    ).run(rider.id, instantWallClock(now, timeZone), points, now);
     db.prepare('UPDATE riders SET points = points + ? WHERE id = ?').run(points, rider.id);
     const { points: total } = db.prepare('SELECT points FROM riders WHERE id = ?').get(rider.id) as { points: number };
     return { ok: true, userPoint: total };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase, type Db } from './db';
-import { BOOKING, encode, lastCode } from './testkit';
+import { bookingFrom, encode, lastCode } from './testkit';
 
 // 200 riders at once on a real port and a real database file: each registers, books, and polls
 // its booking until the time is up. Bounded in riders and seconds; loopback only.
@@ -72,7 +72,7 @@ describe('the stand-in under load', () => {
         const code = lastCode(lines, tel);
         const token = check('confirmConfNum', await post('/userRest/confirmConfNum.do', { userTel: tel, confirmNo: code })).body.access_token as string;
         while (Date.now() < until) {
-          const made = check('createCallInfo', await post('/rest/createCallInfo.do', BOOKING, token));
+          const made = check('createCallInfo', await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token));
           if (made.body?.callSeq !== undefined) accepted.push(Number(made.body.callSeq));
           for (let k = 0; k < 5 && Date.now() < until; k++) {
             check('selectCallStatusTypeList', await post('/rest/selectCallStatusTypeList.do', { callStatusType: 'ING' }, token));

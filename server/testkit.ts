@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
+import { instantWallClock } from './timezone';
 
 export interface Kit {
   app: FastifyInstance;
@@ -44,6 +45,16 @@ export const BOOKING: Record<string, string | number> = {
   reservePeopleCount: 0,
   reserveCarCount: 0,
 };
+
+/** "yyyy-MM-dd HH:mm:ss" as a phone in Sydney shows `instant` */
+export function sydneyClock(instant: number): string {
+  return instantWallClock(instant, 'Australia/Sydney').slice(0, 19).replace('T', ' ');
+}
+
+/** BOOKING for an hour after `instant`, for servers on the real clock (bookings lie at most 90 days ahead) */
+export function bookingFrom(instant: number): Record<string, string | number> {
+  return { ...BOOKING, reserveDate: sydneyClock(instant + 3600_000) };
+}
 
 const TABLES = ['riders', 'verification_codes', 'code_requests', 'tokens', 'bookings', 'reviews', 'point_ledger'];
 

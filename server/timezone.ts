@@ -27,3 +27,8 @@ export function wallClockInstant(wallClockIso: string, timeZone: string): string
   if (second !== first) t = wall - second;
   return new Date(t).toISOString();
 }
+
+/** the wall clock that `timeZone` shows at `instant` (milliseconds), labelled UTC: the stored form of every time */
+export function instantWallClock(instant: number, timeZone: string): string {
+  return new Date(Math.floor(instant / 1000) * 1000 + offsetMs(instant, timeZone)).toISOString();
+}

@@ -3,10 +3,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { pointsValue } from '../../src/services/points';
+import { fareBounds, fareOf } from '../fare';
+import { wallClockInstant } from '../timezone';
 import { formRoute, type Ctx } from '../context';
-import { bookingOf, bookingRecord, bookingsOf, changeStatus, insertBooking, isOngoing, redeemPoints, STATUS } from '../bookings';
+import { bookingOf, bookingRecord, bookingsOf, changeStatus, insertBooking, isFinished, isOngoing, redeemPoints, STATUS } from '../bookings';
 import { BadInput, ok, no, CODES, Refusal, type Reply } from '../replies';
-import { riderById, riderPoints, type RiderRow } from '../riders';
+import { riderPoints, type RiderRow } from '../riders';
 import { callSeq, decimal, form, nonEmptyText, oneOf, text, wallClockText, whole } from '../schemas';
 
 const Fare = form({ moveDist: decimal(0, 20_000) });
@@ -17,7 +19,7 @@ const Booking = form({
   paymentType: oneOf(['CASH', 'CARD', 'PCASH', 'PCARD']),
   // card numbers live only (sealed) in the profile, never in a booking
   payCardNo: Type.Optional(Type.Unsafe<''>({ type: 'string', const: '', description: 'empty' })),
-  payAmount: decimal(-1_000_000, 1_000_000),
+  payAmount: decimal(0, 1_000_000),
   payPointAmount: Type.Optional(whole(0, 10_000_000)),
   payTotalAmount: decimal(0, 1_000_000),
   fromAddr: nonEmptyText(500),
@@ -59,13 +61,16 @@ export function wallClock(name: string, v: string): string {
   return t.toISOString();
 }
 
-export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff }) => {
-  const fare = (km: number) => Math.round(tariff.base + tariff.perKm * km);
+const DAY_MS = 24 * 3600 * 1000;
+/** how far back a booking time may lie (phones' clocks and zones differ) and how far ahead */
+const RESERVE_WINDOW = { pastMs: DAY_MS, aheadMs: 90 * DAY_MS };
+
+export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone }) => {
 
   app.post<{ Body: Static<typeof Fare> }>(
     '/rest/calDistPerPrice.do',
     formRoute('bookings', 'The fare in whole dollars for a distance in kilometres', Fare),
-    async (request) => ({ result: true, code: CODES.accepted, return: fare(request.body.moveDist) }),
+    async (request) => ({ result: true, code: CODES.accepted, return: fareOf(tariff, request.body.moveDist) }),
   );
 
   app.post<{ Body: Static<typeof Booking> }>(
@@ -86,10 +91,22 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       if (redeeming !== b.paymentType.startsWith('P')) {
         throw new BadInput('paymentType must start with P exactly when points are redeemed');
       }
+      // the price is the server's: the fare of the booking's distance, less what the points are worth
+      const { min, max } = fareBounds(tariff, b.moveDistance);
+      if (b.payTotalAmount < min || b.payTotalAmount > max) {
+        throw new BadInput(`payTotalAmount must be the fare for ${b.moveDistance} km: ${min === max ? `$${min}` : `$${min} to $${max}`}`);
+      }
+      if (pointsValue(b.payPointAmount) > b.payTotalAmount) {
+        throw new BadInput(`payPointAmount must be worth no more than the fare: at most ${b.payTotalAmount * 20}`);
+      }
       if (Math.abs(b.payAmount - (b.payTotalAmount - pointsValue(b.payPointAmount))) > 0.005) {
         throw new BadInput('payAmount must be payTotalAmount less payPointAmount / 20');
       }
       const t = now();
+      const at = Date.parse(wallClockInstant(b.reserveDate, timeZone));
+      if (at < t - RESERVE_WINDOW.pastMs || at > t + RESERVE_WINDOW.aheadMs) {
+        throw new BadInput('reserveDate must lie between a day ago and 90 days ahead');
+      }
       return db.transaction((): Reply => {
         if (redeeming) {
           const points = riderPoints(db, rider.id);
@@ -126,7 +143,7 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
     formRoute('bookings', 'The rider’s ongoing (ING) or finished (END) bookings, newest first', Filter),
     async (request) => {
       const ongoing = request.body.callStatusType === 'ING';
-      const rows = bookingsOf(db, request.rider.id).filter((r) => isOngoing(r.call_status) === ongoing);
+      const rows = bookingsOf(db, request.rider.id).filter((r) => (ongoing ? isOngoing : isFinished)(r.call_status));
       return ok({ callList: rows.map(bookingRecord) });
     },
   );
@@ -154,35 +171,22 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       const marks = f.driverMarks!;
       return db.transaction((): Reply => {
         const row = ownBooking(f.callSeq, rider);
-        if (isOngoing(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
-        db.prepare(
-          `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (call_seq) DO UPDATE SET driver_marks = excluded.driver_marks,
-             user_comments = excluded.user_comments, reviewed_at = excluded.reviewed_at`,
-        ).run(row.call_seq, marks, f.userComments ?? null, now());
+        if (!isFinished(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
+        if (row.reviewed_at !== null) return no(CODES.conflict, 'this booking is already reviewed');
+        db.prepare('INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)').run(
+          row.call_seq, marks, f.userComments ?? null, now(),
+        );
         return ok({ callSeq: row.call_seq, driverMarks: marks });
       })();
     },
   );
 
-  // The rider settles a finished trip; no screen sends these, the dispatcher's "pay" does the same.
-  function settle(seq: number, rider: RiderRow, method: 'CASH' | 'CARD'): Reply {
-    return db.transaction((): Reply => {
-      const row = ownBooking(seq, rider);
-      if (row.call_status !== STATUS.tripComplete) return no(CODES.conflict, 'only a completed trip can be paid');
-      if (method === 'CARD' && riderById(db, rider.id).card_no === null) return no(CODES.noCardOnFile, 'no card on file');
-      const type = (row.pay_point_amount > 0 ? 'P' : '') + method;
-      db.prepare('UPDATE bookings SET payment_type = ? WHERE call_seq = ?').run(type, row.call_seq);
-      const change = changeStatus(db, row, STATUS.paid, now());
-      return ok({ callSeq: row.call_seq, callStatus: STATUS.paid, paymentType: type, savePoint: change.ok ? change.savedPoints : 0 });
-    })();
-  }
-  for (const method of ['CASH', 'CARD'] as const) {
-    const path = method === 'CASH' ? '/rest/callCashPay.do' : '/rest/callCardPay.do';
+  // Declared in the protocol, sent by no screen: settling is the dispatcher's ("pay"), never the rider's.
+  for (const path of ['/rest/callCashPay.do', '/rest/callCardPay.do']) {
     app.post<{ Body: Static<typeof OneBooking> }>(
       path,
-      formRoute('bookings', `Settles a completed trip by ${method.toLowerCase()}`, OneBooking),
-      async (request) => settle(request.body.callSeq, request.rider, method),
+      formRoute('bookings', 'Refused: only the dispatcher settles a trip', OneBooking),
+      async (_request, reply) => reply.code(403).send(no(CODES.forbidden, 'only the dispatcher settles a trip')),
     );
   }
 };

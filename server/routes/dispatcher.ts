@@ -19,7 +19,7 @@ const Grant = form({
 const Back = Type.Object({ back: Type.Optional(Type.String()) });
 const Move = Type.Object({ callSeq: Type.String(), move: Type.String() });
 
-export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now }) => {
+export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone }) => {
   d.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       return reply.code(403).type('text/plain').send('dispatcher is reachable from this machine only');
@@ -72,7 +72,7 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now }) 
       const tel = request.body.userTel ?? '';
       const text = request.body.points ?? '';
       const points = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
-      const r = grantPoints(db, tel, points, now());
+      const r = grantPoints(db, tel, points, now(), timeZone);
       const result = r.ok ? ok({ userTel: tel, userPoint: r.userPoint }) : no(CODES.badInput, r.reason);
       return answer(request, reply, result, r.ok ? `${tel} now has ${r.userPoint} points` : r.reason);
     },

@@ -619,13 +619,13 @@ describe('booking submission', () => {
     expect(r.http.last('createCallInfo').fields).toMatchObject({ payTotalAmount: '0', payAmount: '0' });
   });
 
-  it('never asks a negative amount when the points outweigh the fare', async () => {
+  it('never asks a negative amount when the points outweigh the fare, and spends only the fare’s worth', async () => {
     const r = await rig();
     await withRoute(r);
     await fare(r, { result: true, code: 900, return: 10 });
     r.ctrl.callForm.payPointAmount = '400';
     r.ctrl.didClickReservation();
-    expect(r.http.last('createCallInfo').fields.payAmount).toBe('0');
+    expect(r.http.last('createCallInfo').fields).toMatchObject({ payAmount: '0', payPointAmount: '200', paymentType: 'PCASH' });
   });
 
   it('keeps everything when the booking is refused', async () => {

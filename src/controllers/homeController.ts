@@ -6,7 +6,7 @@ import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
-import { amountDue, redeemableMax, shownPrice } from '../services/points';
+import { amountDue, pointsForFare, redeemableMax, shownPrice } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
 import type {
@@ -469,8 +469,15 @@ export class homeCtrl {
       });
       return;
     }
-    // points worth more than the fare leave nothing to pay, not a credit
-    f.payAmount = amountDue(parseFloat(String(f.payTotalAmount)), parseInt(String(f.payPointAmount), 10));
+    // points worth more than the fare are not spent: the fare takes what it is worth, nothing is left to pay
+    const fare = parseFloat(String(f.payTotalAmount));
+    const typed = parseInt(String(f.payPointAmount), 10);
+    const points = pointsForFare(fare, typed);
+    if (points !== typed) {
+      f.payPointAmount = points;
+      this.showPayMethod();
+    }
+    f.payAmount = amountDue(fare, points);
     const d = this.displayObj;
     if (d.reserveIndex >= 0 && d.reserveIndex <= 2) d.reserveDate = this.offsetDate(d.reserveIndex);
     if (isPastDate(d.reserveDate, this.ctx.clock.now())) {

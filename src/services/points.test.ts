@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, pointsValue, redeemableMax, shownPrice } from './points';
+import { amountDue, pointsForFare, pointsValue, redeemableMax, shownPrice } from './points';
 
 describe('points and dollars', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('points and dollars', () => {
     [0, 0],
   ])('a balance of %d redeems at most %d', (balance, max) => {
     expect(redeemableMax(balance)).toBe(max);
+  });
+});
+
+describe('points a fare can take', () => {
+  it.each([
+    [50, 110, 110],
+    [10, 400, 200],
+    [10, 200, 200],
+    [0, 100, 0],
+    [Number.NaN, 100, 100],
+  ])('a fare of $%d takes of %d points %d', (fare, points, taken) => {
+    expect(pointsForFare(fare, points)).toBe(taken);
   });
 });

@@ -21,3 +21,9 @@ export function shownPrice(fare: number, points: number): number {
 export function redeemableMax(balance: number): number {
   return Math.floor(balance / POINTS_PER_DOLLAR) * POINTS_PER_DOLLAR;
 }
+
+/** Of `points`, those a fare can take: never more than the fare is worth. */
+export function pointsForFare(fare: number, points: number): number {
+  if (!Number.isFinite(fare) || !Number.isFinite(points)) return points;
+  return Math.min(points, Math.max(0, Math.floor(fare * POINTS_PER_DOLLAR)));
+}
