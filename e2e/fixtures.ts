@@ -99,7 +99,7 @@ export async function createBooking(rider: Rider, o: { payTotalAmount?: number; 
   const now = new Date(Date.now() + 30 * 60_000);
   const p = (n: number) => String(n).padStart(2, '0');
   const reserveDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
-  const total = o.payTotalAmount ?? 50;
+  const total = o.payTotalAmount ?? 68;
   const r = await apiPost(
     '/rest/createCallInfo.do',
     {
@@ -116,8 +116,8 @@ export async function createBooking(rider: Rider, o: { payTotalAmount?: number; 
       toAddr: o.toAddr ?? 'Manly NSW 2095, Australia',
       toGpsLat: -33.8060158,
       toGpsLon: 151.2947775,
-      // the stand-in's fare for 10 km is the $50 above
-      moveDistance: o.payTotalAmount === undefined ? '10.0' : String((o.payTotalAmount - 25) / 2.5),
+      // the stand-in's tariff ($25 and $2.50 a km) makes $68 for 17.2 km; it refuses a fare that does not fit
+      moveDistance: o.payTotalAmount === undefined ? '17.2' : String((o.payTotalAmount - 25) / 2.5),
       reserveDate,
       reservePeopleCount: 0,
       reserveCarCount: 0,
