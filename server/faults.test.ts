@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
 import { openDatabase, type Db } from './db';
-import { BOOKING, encode, lastCode } from './testkit';
+import { bookingFrom, encode, lastCode } from './testkit';
 
 // The database file failing under the server: busy past the time-out, a full disk, a file that
 // became read-only. Writes answer 503 with a reason; reads go on; the server does not start on a
@@ -38,7 +38,7 @@ async function fileWithRider(): Promise<{ file: string; token: string; seq: numb
     (await app.inject({ method: 'POST', url, payload: encode(form), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) } })).json();
   await post('/userRest/reqConfNum.do', { userTel: TEL });
   const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
-  const { callSeq: seq } = await post('/rest/createCallInfo.do', BOOKING, token);
+  const { callSeq: seq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);
   await app.close();
   return { file, token, seq };
 }
@@ -102,7 +102,7 @@ describe('a failing database file', () => {
     // enough bookings that a full disk is met within them
     let refused: Awaited<ReturnType<typeof post>> | undefined;
     for (let i = 0; i < 200 && !refused; i++) {
-      const res = await post('/rest/createCallInfo.do', { ...BOOKING, fromAddr: 'x'.repeat(400) });
+      const res = await post('/rest/createCallInfo.do', { ...bookingFrom(Date.now()), fromAddr: 'x'.repeat(400) });
       if (res.status !== 200) refused = res;
     }
     expect(refused).toMatchObject({ status: 503, body: { result: false, code: 503, reason: expect.stringMatching(reason) } });
