@@ -50,26 +50,6 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/app\/home$/);
   });
 
-  test('the back button leaves the screen under an open modal alone', async ({ page, app }) => {
-    const rider = await app.newRider({ card: true });
-    await app.openAs(page, rider);
-    await page.evaluate(() => (location.hash = '#/app/settings'));
-    await page.locator('[data-test="settings-account"]').click();
-    await expect(page.locator('[data-screen="app.userinformation"]')).toBeVisible();
-    await page.locator('[data-screen="app.userinformation"] [data-test="account-address"]').click();
-    const picker = page.locator('ion-modal[data-modal="placeInput"]:not(.overlay-hidden)');
-    await expect(picker).toBeVisible();
-    await page.goBack();
-    await expect(picker).toBeVisible();
-    await expect(page.locator('[data-screen="app.userinformation"]')).toBeVisible();
-    await picker.locator('[data-test="place-4"]').click();
-    await picker.locator('[data-test="picker-set"]').click();
-    await expect(page.locator('[data-screen="app.userinformation"] [data-test="account-address"] input')).toHaveValue('Manly NSW 2095, Australia');
-    // with the modal gone, back works again
-    await page.goBack();
-    await expect(page.locator('[data-screen="app.settings"]')).toBeVisible();
-  });
-
   test('nothing secret sits in clear text in the browser storage', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
     await app.openAs(page, rider);

@@ -21,6 +21,8 @@ describe('expired access token', () => {
       ['LOGIN FAIL', 'AccessToken has beed expired.'],
       ['LOGIN FAIL', 'AccessToken has beed expired.'],
     ]);
+    // back leaves the alert up: the rider has to acknowledge it
+    expect(alerts.every((a) => a.opts.holdOnBack === true)).toBe(true);
     expect(w.secure.get('vo-en-accessToken')).toBe('tok');
     alerts[0]!.resolve();
     await settle();

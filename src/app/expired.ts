@@ -4,7 +4,7 @@ import type { AppContext } from '../services/context';
 export function expiredTokenHandler(ctx: Pick<AppContext, 'loading' | 'popups' | 'clearApp' | 'nav'>): () => void {
   return () => {
     ctx.loading.hide();
-    void ctx.popups.alert({ title: 'LOGIN FAIL', text: 'AccessToken has beed expired.' }).then(() => {
+    void ctx.popups.alert({ title: 'LOGIN FAIL', text: 'AccessToken has beed expired.', holdOnBack: true }).then(() => {
       ctx.clearApp.clearAll();
       ctx.nav.go('/start');
     });

@@ -17,6 +17,7 @@ import { expiredTokenHandler } from './expired';
 import { EventBus } from '../kit/bus';
 import { Navigator } from '../kit/navigator';
 import { ModalService } from '../kit/modals';
+import { BackStack, backStep } from '../kit/backStack';
 import { VoLoading } from '../kit/loading';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN, UserProfile } from '../services/credentials';
@@ -67,9 +68,10 @@ async function main(): Promise<void> {
   const bus = new EventBus();
   const api = new ApiService(new FetchHttp(), settings.apiUrl);
   const loading = new VoLoading();
-  const popupState = new PopupState();
+  const backStack = new BackStack();
+  const popupState = new PopupState(backStack);
   const popups = new IonicPopups(popupState);
-  const modals = new ModalService(bus);
+  const modals = new ModalService(bus, [], backStack);
 
   let translator: Translator | undefined;
   const i18n: Translations = {
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
   api.onExpiredToken(expiredTokenHandler(ctx));
 
   const app = createApp(App, { nav });
-  app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+  app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
   app.provide(CTX_KEY, ctx);
   app.provide(KIT_KEY, { modals, popupState });
   app.config.globalProperties.$t = (key: string) => i18n.t(key);
@@ -161,18 +163,24 @@ async function main(): Promise<void> {
   mounted = true;
   void nextTick(() => waitingForMount.splice(0).forEach((fn) => fn()));
 
-  // a back step while a modal or a popup is up would change the screen under it
-  const overlayUp = () =>
-    modals.state.list.some((e) => e.visible) ||
-    popupState.state.custom.length > 0 ||
-    !!popupState.state.timePicker ||
-    !!document.querySelector('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)');
-  mirrorAddress(nav, window, overlayUp);
+  // Back, from the phone's button or the browser's gesture: the popup or modal on top closes
+  // first (as its own close would), and only then the screen goes back.
+  // the side menu, while open, is a layer of its own
+  let offMenu: (() => void) | undefined;
+  document.addEventListener('ionDidOpen', (ev) => {
+    const menu = ev.target as HTMLElement & { close(): Promise<boolean> };
+    offMenu?.();
+    offMenu = backStack.push({ close: () => void menu.close() });
+  });
+  document.addEventListener('ionDidClose', () => {
+    offMenu?.();
+    offMenu = undefined;
+  });
+  const back = () => backStep({ stack: backStack, nav, busy: () => loading.isShown });
+  mirrorAddress(nav, window, { step: () => void back(), layered: () => backStack.size > 0, onChange: (fn) => backStack.onChange(fn) });
   device.onBackButton(() => {
-    if (overlayUp()) return;
-    // listening turns the system's own back handling off: with no back step, leave the app
-    if (nav.canGoBack) nav.back();
-    else device.exitApp();
+    // listening turns the system's own back handling off: with nowhere to go back to, leave the app
+    if (back() === 'none') device.exitApp();
   });
 }
 

@@ -53,18 +53,20 @@ export function buildFrame(ctx: AppContext) {
   return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) };
 }
 
-const MODALS: [layout: string, label: string, ctrl: ModalCtor][] = [
-  ['placeInput', 'Place picker', placeInputController],
-  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl],
-  ['reservationResult', 'Booking detail', reservationResultController],
-  ['agreement', 'Terms and conditions', agreementController],
+// each modal with what its own close control does (the back button does the same)
+const MODALS: [layout: string, label: string, ctrl: ModalCtor, close: (c: any) => void][] = [
+  ['placeInput', 'Place picker', placeInputController, (c: placeInputController) => c.closeModal()],
+  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c: addCreditCardCtrl) => c.closeModal()],
+  ['reservationResult', 'Booking detail', reservationResultController, (c: reservationResultController) => c.closeModal()],
+  ['agreement', 'Terms and conditions', agreementController, (c: agreementController) => c.close()],
 ];
 
 export function buildModals(ctx: AppContext): ModalDef[] {
-  return MODALS.map(([layout, label, Ctrl]) => ({
+  return MODALS.map(([layout, label, Ctrl, close]) => ({
     layout,
     label,
     controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle),
+    close,
   }));
 }
 

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { EventBus } from './bus';
+import type { BackStack } from './backStack';
 import { Scope, type ScreenController } from './navigator';
 
 // Modals built from a layout: building one creates its controller (which subscribes to its
@@ -10,6 +11,8 @@ export interface ModalDef {
   /** accessible name of the dialog */
   label: string;
   controller: (scope: Scope, handle: ModalHandle) => object;
+  /** what the modal's own close control does; the back button does the same while it is on top */
+  close?: (controller: any) => void;
 }
 
 export interface ModalHandle {
@@ -40,7 +43,12 @@ export class ModalService {
   private hiddenWaiters = new Map<number, () => void>();
   hostMounted = false;
 
-  constructor(private readonly bus: EventBus, defs: ModalDef[] = []) {
+  constructor(
+    private readonly bus: EventBus,
+    defs: ModalDef[] = [],
+    /** where a shown modal waits for the back button */
+    private readonly back?: BackStack,
+  ) {
     for (const d of defs) this.register(d);
   }
 
@@ -54,16 +62,23 @@ export class ModalService {
     const id = nextId++;
     const scope = new Scope(this.bus.owner(`modal:${layout}#${id}`), `modal:${layout}#${id}`);
     let removed = false;
+    let offBack: (() => void) | undefined;
     const svc = this;
     const handle: ModalHandle = markRaw({
       id,
       layout,
       show(): Promise<void> {
         const e = svc.entry(id);
-        if (e) e.visible = true;
+        if (e) {
+          e.visible = true;
+          const close = def.close;
+          if (svc.back && close && !offBack) offBack = svc.back.push({ close: () => close(e.controller) });
+        }
         return Promise.resolve();
       },
       hide(): Promise<void> {
+        offBack?.();
+        offBack = undefined;
         const e = svc.entry(id);
         if (!e || !e.visible) return Promise.resolve();
         e.visible = false;
@@ -73,6 +88,8 @@ export class ModalService {
       remove(): void {
         if (removed) return;
         removed = true;
+        offBack?.();
+        offBack = undefined;
         const e = svc.entry(id);
         svc.state.list = svc.state.list.filter((x) => x.id !== id);
         svc.hiddenWaiters.get(id)?.();

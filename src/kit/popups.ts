@@ -5,6 +5,8 @@ export interface AlertOptions {
   /** may hold <br> marks; nothing else is markup */
   text: string;
   buttonText?: string;
+  /** back leaves it up: the rider must read it and press its button */
+  holdOnBack?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -15,6 +17,8 @@ export interface ConfirmOptions {
 export interface PopupButton<R = unknown> {
   text: string;
   primary?: boolean;
+  /** the button that backs out (what the back button presses); default: the first not primary */
+  cancel?: boolean;
   /**
    * Runs on tap. Returning `keepOpen` holds the popup open; any other value closes it and
    * becomes the popup's result. A button without a handler just closes the popup.

@@ -1,5 +1,6 @@
 // Fakes of every port, for driving controllers in Node the way a rider would.
 
+import type { BackStack } from '../kit/backStack';
 import { EventBus } from '../kit/bus';
 import { VoLoading } from '../kit/loading';
 import { Navigator, Scope, type RouteDef, type ScreenController } from '../kit/navigator';
@@ -228,6 +229,8 @@ export interface TestWorld {
 export interface WorldOptions {
   routes?: RouteDef[];
   modalDefs?: ModalDef[];
+  /** where shown modals wait for the back button */
+  back?: BackStack;
   frameController?: (scope: Scope) => ScreenController;
   storage?: Record<string, string>;
   secure?: Record<string, string>;
@@ -260,7 +263,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
   const storage = memoryStore(o.storage);
   const secure = memoryStore(o.secure);
   const i18n = fakeTranslations(o.texts);
-  const modals = new ModalService(bus, o.modalDefs ?? []);
+  const modals = new ModalService(bus, o.modalDefs ?? [], o.back);
   const nav = new Navigator({
     routes: o.routes ?? PLACEHOLDER_ROUTES,
     frame: { url: '/app', layout: 'menu', controller: o.frameController },

@@ -1,11 +1,16 @@
 import { popupMarkup } from '../../kit/markup';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../../kit/popups';
 import type { PopupState } from './popupState';
+import type { BackStack } from '../../kit/backStack';
 
 type OverlayEl = HTMLElement & {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
 };
+
+/** what back does to an overlay while it is on top */
+type OnBack = { role: string } | 'hold';
 
 /**
  * Ionic's overlay elements, each loaded the first time it is needed so the first screen
@@ -19,12 +24,19 @@ async function overlay(tag: 'ion-alert' | 'ion-action-sheet', props: Record<stri
   return el;
 }
 
-/** shows the overlay and, once dismissed, takes it off the page as the controllers do */
-function presentOnce(el: OverlayEl): Promise<{ role?: string }> {
+/**
+ * Shows the overlay and, once dismissed, takes it off the page as the controllers do. While
+ * it is up, back dismisses it with the role given (a 'cancel' runs the cancel button's
+ * handler, as tapping it would), or leaves it up.
+ */
+function presentOnce(el: OverlayEl, back: BackStack | undefined, onBack: OnBack): Promise<{ role?: string }> {
   return new Promise((resolve) => {
+    const off = back?.push(onBack === 'hold' ? { holds: true, close: () => undefined } : { close: () => void el.dismiss(undefined, onBack.role) });
+    el.addEventListener('willDismiss', () => off?.(), { once: true });
     el.addEventListener(
       'didDismiss',
       (ev) => {
+        off?.();
         // Ionic puts the element back where it found it once its dismiss ends: remove after that
         setTimeout(() => el.remove(), 0);
         resolve(((ev as CustomEvent).detail as { role?: string } | undefined) ?? {});
@@ -49,7 +61,7 @@ export class IonicPopups implements PopupPort {
       buttons: [{ text: opts.buttonText ?? 'OK', role: 'confirm' }],
       backdropDismiss: false,
     });
-    await presentOnce(a);
+    await presentOnce(a, this.drawn.back, opts.holdOnBack ? 'hold' : { role: 'confirm' });
   }
 
   async confirm(opts: ConfirmOptions): Promise<boolean> {
@@ -62,7 +74,7 @@ export class IonicPopups implements PopupPort {
       ],
       backdropDismiss: false,
     });
-    const { role } = await presentOnce(a);
+    const { role } = await presentOnce(a, this.drawn.back, { role: 'cancel' });
     return role === 'confirm';
   }
 
@@ -83,7 +95,7 @@ export class IonicPopups implements PopupPort {
       header: opts.title,
       buttons: [...extra, ...buttons, { text: opts.cancelText, role: 'cancel', handler: () => opts.cancel?.() }],
     });
-    await presentOnce(sheet);
+    await presentOnce(sheet, this.drawn.back, { role: 'cancel' });
   }
 
   timePicker(opts: TimePickerOptions): Promise<number | undefined> {

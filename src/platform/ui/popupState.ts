@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { KEEP_OPEN, type CustomPopupOptions, type TimePickerOptions } from '../../kit/popups';
+import type { BackStack } from '../../kit/backStack';
 
 // State of the popups we draw ourselves (custom popup, time picker), rendered by the page.
 
@@ -18,15 +19,30 @@ export interface OpenTimePicker {
 
 let nextId = 1;
 
+/**
+ * The button back stands for in a custom popup: the one marked as cancelling, else the first
+ * that is not the primary one, else none (the popup just closes).
+ */
+export function cancelIndex(opts: CustomPopupOptions): number {
+  const marked = opts.buttons.findIndex((b) => b.cancel);
+  if (marked >= 0) return marked;
+  return opts.buttons.findIndex((b) => !b.primary);
+}
+
 export class PopupState {
   readonly state = reactive({
     custom: [] as OpenCustom[],
     timePicker: null as OpenTimePicker | null,
   });
+  private readonly offBack = new Map<number, () => void>();
+
+  constructor(readonly back?: BackStack) {}
 
   openCustom(opts: CustomPopupOptions): Promise<unknown> {
     return new Promise((resolve) => {
-      this.state.custom.push({ id: nextId++, opts: markRaw(opts) as CustomPopupOptions, resolve, lift: 0 });
+      const id = nextId++;
+      this.state.custom.push({ id, opts: markRaw(opts) as CustomPopupOptions, resolve, lift: 0 });
+      if (this.back) this.offBack.set(id, this.back.push({ close: () => this.cancel(id) }));
     });
   }
 
@@ -37,7 +53,24 @@ export class PopupState {
     const out = b?.onTap ? b.onTap() : undefined;
     if (out === KEEP_OPEN) return;
     this.state.custom = this.state.custom.filter((c) => c.id !== id);
+    this.offBack.get(id)?.();
+    this.offBack.delete(id);
     p.resolve(out);
+  }
+
+  /** back on a custom popup: its cancelling button, as if tapped */
+  cancel(id: number): void {
+    const p = this.state.custom.find((c) => c.id === id);
+    if (!p) return;
+    const i = cancelIndex(p.opts);
+    if (i >= 0) {
+      this.tap(id, i);
+      return;
+    }
+    this.state.custom = this.state.custom.filter((c) => c.id !== id);
+    this.offBack.get(id)?.();
+    this.offBack.delete(id);
+    p.resolve(undefined);
   }
 
   lift(px: number): void {
