@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   Object.assign(ctx, { nav, accessToken, userProfile, clearApp });
   for (const m of buildModals(ctx)) modals.register(m);
   // benchmark builds only: lets the leak check count subscribers of removed modals
-  if (import.meta.env.VITE_DEBUG_HOOKS === '1') (window as any).__nuvaroDebug = { bus, modals, nav };
+  if (import.meta.env.VITE_DEBUG_HOOKS === '1') (window as unknown as { __nuvaroDebug: unknown }).__nuvaroDebug = { bus, modals, nav };
 
   api.onExpiredToken(expiredTokenHandler(ctx));
 

@@ -17,7 +17,7 @@ import { reservationResultController } from '../controllers/reservationResultCon
 import { agreementController } from '../controllers/agreementController';
 
 type Ctor = new (ctx: AppContext, scope: Scope) => object;
-type ModalCtor = new (ctx: AppContext, scope: Scope, handle: ModalHandle) => object;
+type ModalCtor<C extends object> = new (ctx: AppContext, scope: Scope, handle: ModalHandle) => C;
 
 export const FRAME_URL = '/app';
 
@@ -53,21 +53,24 @@ export function buildFrame(ctx: AppContext) {
   return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) };
 }
 
-// each modal with what its own close control does (the back button does the same)
-const MODALS: [layout: string, label: string, ctrl: ModalCtor, close: (c: any) => void][] = [
-  ['placeInput', 'Place picker', placeInputController, (c: placeInputController) => c.closeModal()],
-  ['addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c: addCreditCardCtrl) => c.closeModal()],
-  ['reservationResult', 'Booking detail', reservationResultController, (c: reservationResultController) => c.closeModal()],
-  ['agreement', 'Terms and conditions', agreementController, (c: agreementController) => c.close()],
-];
-
-export function buildModals(ctx: AppContext): ModalDef[] {
-  return MODALS.map(([layout, label, Ctrl, close]) => ({
+function modal<C extends object>(ctx: AppContext, layout: string, label: string, Ctrl: ModalCtor<C>, close: (c: C) => void): ModalDef {
+  return {
     layout,
     label,
     controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle),
-    close,
-  }));
+    // the controller handed back is the one built above
+    close: (c) => close(c as C),
+  };
+}
+
+/** each modal with what its own close control does (the back button does the same) */
+export function buildModals(ctx: AppContext): ModalDef[] {
+  return [
+    modal(ctx, 'placeInput', 'Place picker', placeInputController, (c) => c.closeModal()),
+    modal(ctx, 'addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c) => c.closeModal()),
+    modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal()),
+    modal(ctx, 'agreement', 'Terms and conditions', agreementController, (c) => c.close()),
+  ];
 }
 
 /** Decided once per launch: home for a registered rider with a token, else the start screen. */

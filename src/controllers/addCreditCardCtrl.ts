@@ -151,6 +151,11 @@ export class addCreditCardCtrl {
   }
 
   /** the card is on the server now; the kept screen need not hold it any longer */
+  /** the card form reports each field's value, absent while the field is empty or invalid */
+  setCardField(field: 'cardNo' | 'validationdate' | 'cardCvcNo', value: string | undefined): void {
+    this.cardInfo[field] = value;
+  }
+
   private forgetCard(): void {
     for (const k of Object.keys(this.cardInfo) as (keyof CardInfo)[]) delete this.cardInfo[k];
     this.state.formKey += 1;

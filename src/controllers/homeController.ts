@@ -14,7 +14,6 @@ import type {
   DirectionsRenderer,
   DirectionsService,
   Geocoder,
-  LatLng,
   LatLngLiteral,
   MapContainer,
   MapsPort,
@@ -27,7 +26,7 @@ export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const PICKED_TIME = 10;
 
-export interface DisplayObj {
+export type DisplayObj = {
   from: string;
   to: string;
   price: string | number;
@@ -37,7 +36,7 @@ export interface DisplayObj {
   reserveIndex: number;
   alertPoint: number | string;
   current: { from: boolean; to: boolean };
-}
+};
 
 export type PlaceChoice = NonNullable<ReturnType<typeof pickedPlace>>;
 

@@ -8,8 +8,6 @@ import type {
   Autocomplete,
   GeocoderResult,
   Geocoder,
-  LatLng,
-  LatLngBounds,
   LatLngLiteral,
   Listener,
   MapContainer,
@@ -313,8 +311,9 @@ export class placeInputController {
     this.pending.add(h);
   }
 
-  changePlaceInput(): void {
-    this.locationInput.visible = this.locationInput.text === '';
+  changePlaceInput(text: string = this.locationInput.text): void {
+    this.locationInput.text = text;
+    this.locationInput.visible = text === '';
   }
 
   disableTap(): void {

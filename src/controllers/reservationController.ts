@@ -40,6 +40,10 @@ export class reservationCtrl implements ScreenController {
     this.requestReservationList();
   }
 
+  setComments(text: string): void {
+    this.state.review.userComments = text;
+  }
+
   dispose(): void {
     this.offKeyboard();
   }

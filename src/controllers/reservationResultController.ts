@@ -130,7 +130,7 @@ export class reservationResultController implements ScreenController {
     );
   }
 
-  private applyReply(reply: ApiReply<any>): void {
+  private applyReply(reply: ApiReply<unknown>): void {
     const data = reply.data as BookingRecord;
     this.currentData = data;
     this.state.reservation = makeDisplayObj(data);

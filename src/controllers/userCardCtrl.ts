@@ -104,6 +104,10 @@ export class userCardCtrl {
     return this.state.cardNoText;
   }
 
+  setExpiryField(field: 'cardExpYear' | 'cardExpMonth', value: string): void {
+    this.state.userProfile[field] = value;
+  }
+
   typeCvc(raw: string): string {
     this.cvcTyped = this.kit.formatCvc(raw, null).text;
     this.state.cvcText = this.kit.formatCvc(this.cvcTyped, this.brand).text;

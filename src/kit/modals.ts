@@ -12,7 +12,7 @@ export interface ModalDef {
   label: string;
   controller: (scope: Scope, handle: ModalHandle) => object;
   /** what the modal's own close control does; the back button does the same while it is on top */
-  close?: (controller: any) => void;
+  close?: (controller: object) => void;
 }
 
 export interface ModalHandle {
@@ -63,44 +63,43 @@ export class ModalService {
     const scope = new Scope(this.bus.owner(`modal:${layout}#${id}`), `modal:${layout}#${id}`);
     let removed = false;
     let offBack: (() => void) | undefined;
-    const svc = this;
     const handle: ModalHandle = markRaw({
       id,
       layout,
-      show(): Promise<void> {
-        const e = svc.entry(id);
+      show: (): Promise<void> => {
+        const e = this.entry(id);
         if (e) {
           e.visible = true;
           const close = def.close;
-          if (svc.back && close && !offBack) offBack = svc.back.push({ close: () => close(e.controller) });
+          if (this.back && close && !offBack) offBack = this.back.push({ close: () => close(e.controller) });
         }
         return Promise.resolve();
       },
-      hide(): Promise<void> {
+      hide: (): Promise<void> => {
         offBack?.();
         offBack = undefined;
-        const e = svc.entry(id);
+        const e = this.entry(id);
         if (!e || !e.visible) return Promise.resolve();
         e.visible = false;
-        if (!svc.hostMounted) return Promise.resolve();
-        return new Promise<void>((resolve) => svc.hiddenWaiters.set(id, resolve));
+        if (!this.hostMounted) return Promise.resolve();
+        return new Promise<void>((resolve) => this.hiddenWaiters.set(id, resolve));
       },
-      remove(): void {
+      remove: (): void => {
         if (removed) return;
         removed = true;
         offBack?.();
         offBack = undefined;
-        const e = svc.entry(id);
-        svc.state.list = svc.state.list.filter((x) => x.id !== id);
-        svc.hiddenWaiters.get(id)?.();
-        svc.hiddenWaiters.delete(id);
+        const e = this.entry(id);
+        this.state.list = this.state.list.filter((x) => x.id !== id);
+        this.hiddenWaiters.get(id)?.();
+        this.hiddenWaiters.delete(id);
         e?.controller.dispose?.();
         scope.end();
       },
-      isShown(): boolean {
-        return !!svc.entry(id)?.visible;
+      isShown: (): boolean => {
+        return !!this.entry(id)?.visible;
       },
-      isRemoved(): boolean {
+      isRemoved: (): boolean => {
         return removed;
       },
     });

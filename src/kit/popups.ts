@@ -34,7 +34,7 @@ export interface CustomPopupOptions {
   /** a small layout bound to the opener's state */
   body?: { component: Component; props?: Record<string, unknown> };
   /** or a single input bound to `model[field]` */
-  input?: { model: Record<string, any>; field: string; type?: 'text' | 'tel' | 'number'; label?: string };
+  input?: { model: Record<string, unknown>; field: string; type?: 'text' | 'tel' | 'number'; label?: string };
   buttons: PopupButton[];
   /** extra class on the popup box (e.g. for the keyboard lift) */
   cssClass?: string;
