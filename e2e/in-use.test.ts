@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, TEST_CARD } from './fixtures';
-import { field, fillProfile, pick, verify } from './flows';
+import { fillProfile, pick, verify } from './flows';
 
 // Faults a rider meets in use rather than on a first pass through each screen.
 
