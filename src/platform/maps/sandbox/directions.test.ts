@@ -26,7 +26,6 @@ function request(origin: LatLngLiteral, destination: LatLngLiteral, avoidHighway
   };
 }
 
-const metres = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].distance.value);
 const seconds = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].duration.value);
 
 describe('routes over the drawn roads', () => {
