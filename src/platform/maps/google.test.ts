@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import type { Libraries, MapInstance, MarkerLike, PlaceLike, PolylineLike, PredictionLike, RouteLegLike, RouteLike, TextLike } from './google';
 import { planRoute, type RoutePlan } from '../../services/routeRules';
 import type { DirectionsResult, GeocoderResult, MapView } from './port';
@@ -389,6 +390,9 @@ describe('routes', () => {
     expect([leg.start_location!.lat(), leg.start_location!.lng(), leg.end_location!.lat(), leg.end_location!.lng()]).toEqual([-33.87, 151.2, -33.8, 151.28]);
     expect(plan.route.summary).toBe('M1');
     expect(plan.drawn.routes).toHaveLength(2);
+    // the screens keep the chosen leg in reactive state: its positions stay readable there
+    const kept = reactive({ leg });
+    expect([kept.leg.start_location!.lat(), kept.leg.end_location!.lng()]).toEqual([-33.87, 151.28]);
   });
 
   it('a leg without its texts still shows a distance and a time', async () => {

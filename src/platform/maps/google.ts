@@ -152,17 +152,19 @@ const ROUTE_FIELDS = ['legs', 'path', 'viewport', 'description'];
 const PLACE_FIELDS = ['displayName', 'formattedAddress', 'location', 'viewport'];
 
 class PortLatLng implements LatLng {
-  readonly #lat: number;
-  readonly #lng: number;
+  // plain fields, not #private: records holding this value live in reactive state, and a proxy
+  // cannot reach #private fields
+  private readonly _lat: number;
+  private readonly _lng: number;
   constructor(lat: number, lng: number) {
-    this.#lat = lat;
-    this.#lng = lng;
+    this._lat = lat;
+    this._lng = lng;
   }
   lat(): number {
-    return this.#lat;
+    return this._lat;
   }
   lng(): number {
-    return this.#lng;
+    return this._lng;
   }
 }
 
