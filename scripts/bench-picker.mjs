@@ -25,7 +25,7 @@ const appUrl = `http://127.0.0.1:${appPort}`;
 const logFile = join(work, 'api.log');
 
 buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, join(work, 'dist'));
-const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile, env: { API_ALLOWED_ORIGINS: appUrl } });
+const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
 const web = await serveStatic({ root: join(work, 'dist'), port: appPort });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

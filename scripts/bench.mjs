@@ -272,7 +272,7 @@ async function main() {
   buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, appDir);
   if (ONLY.has('start') || ONLY.has('lighthouse')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'error', '--outDir', baseDir, '--emptyOutDir'], { stdio: 'inherit' });
 
-  const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile: apiLog, env: { API_ALLOWED_ORIGINS: appUrl } });
+  const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile: apiLog, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
   cleanups.push(() => api.kill('SIGTERM'));
   const appServer = await serveStatic({ root: appDir, port: appPort });
   cleanups.push(() => new Promise((r) => appServer.close(() => r())));

@@ -22,6 +22,7 @@ buildApp(appEnv, outDir);
 // the same app with a (made-up) maps key, for the checks of what it asks of the map service
 buildApp({ ...appEnv, VITE_MAPS_API_KEY: 'test-key' }, mapsOutDir);
 const api = await startApi({
+  manyRiders: true,
   port: apiPort,
   db: join(work, 'e2e.db'),
   logFile,

@@ -29,10 +29,31 @@ function localAddress(host) {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * Sign-in budgets for a harness that registers many riders from this one address in minutes
+ * (browser tests, benchmarks); a rider's own `npm start` keeps the server's defaults.
+ */
+export const MANY_RIDERS_ENV = {
+  API_LIMIT_CODES_PER_NUMBER: '100000/900',
+  API_LIMIT_CODES_NUMBER_TOTAL: '100000/900',
+  API_LIMIT_CODES_PER_CLIENT: '100000/3600',
+  API_LIMIT_CODES_TOTAL: '100000/3600',
+  API_LIMIT_GUESSES_PER_CLIENT: '100000/900',
+  API_LIMIT_GUESSES_TOTAL: '100000/900',
+  API_GUESS_BACKOFF_AFTER: '100000',
+};
+
 /** starts the API as a child process; resolves once its /health answers */
-export function startApi({ port, db, logFile, env = {}, echo = false }) {
+export function startApi({ port, db, logFile, env = {}, echo = false, manyRiders = false }) {
   return new Promise((resolve, reject) => {
-    const childEnv = { ...process.env, API_PORT: String(port), API_DB: db, NODE_ENV: 'development', ...env };
+    const childEnv = {
+      ...process.env,
+      API_PORT: String(port),
+      API_DB: db,
+      NODE_ENV: 'development',
+      ...(manyRiders ? MANY_RIDERS_ENV : {}),
+      ...env,
+    };
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],

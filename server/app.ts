@@ -5,6 +5,7 @@ import swagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
 import { openDatabase, storageFault, type Db } from './db';
 import { housekeeping } from './housekeeping';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import type { Ctx } from './context';
 import { BadInput, CODES, no, ok, Refusal } from './replies';
@@ -47,7 +48,10 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   now?: () => number;
   log?: (line: string) => void;
-  codeRequests?: { limit: number; windowSeconds: number };
+  /** budgets for asking for and checking codes */
+  signIn?: Partial<SignInLimits>;
+  /** country codes whose numbers may ask for a code; by default Australia's only */
+  countryCodes?: string[];
   /** where the service's riders are: the points history gives real instants in this zone */
   timeZone?: string;
   /** time-outs and caps on connections, on a real port */
@@ -87,7 +91,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     ttlMs: (opts.tokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     tariff: opts.tariff ?? { base: 25, perKm: 2.5 },
     timeZone: opts.timeZone ?? 'Australia/Sydney',
-    codeRequests: opts.codeRequests ?? { limit: 5, windowSeconds: 15 * 60 },
+    signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },
+    countryCodes: opts.countryCodes ?? ['61'],
     devMode: opts.devMode ?? false,
   };
 
@@ -117,7 +122,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
-  housekeeping(app, db, { now: ctx.now, log, requestWindowMs: ctx.codeRequests.windowSeconds * 1000 });
+  housekeeping(app, db, { now: ctx.now, log });
 
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];

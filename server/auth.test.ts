@@ -113,11 +113,11 @@ describe('registration', () => {
     expect((await kit.post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: latest })).body.result).toBe(true);
   });
 
-  it('limits code requests to five a quarter hour per number', async () => {
+  it('limits code requests for one number from one address to three a quarter hour', async () => {
     kit = makeKit();
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await kit.post('/userRest/reqConfNum.do', { userTel: TEL })).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    for (let i = 0; i < 4; i++) statuses.push((await kit.post('/userRest/reqConfNum.do', { userTel: TEL })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await kit.post('/userRest/reqConfNum.do', { userTel: '61499999999' })).status).toBe(200);
     kit.clock.t += 15 * 60 * 1000;
     expect((await kit.post('/userRest/reqConfNum.do', { userTel: TEL })).status).toBe(200);

@@ -1,5 +1,6 @@
 // What every group of endpoints shares: the database, the sealer, the clock, the log and the settings.
 import type { Db } from './db';
+import type { SignInLimits } from './limits';
 import type { Sealer } from './secrets';
 
 export interface Ctx {
@@ -12,7 +13,9 @@ export interface Ctx {
   ttlMs: number;
   tariff: { base: number; perKm: number };
   timeZone: string;
-  codeRequests: { limit: number; windowSeconds: number };
+  signIn: SignInLimits;
+  /** country codes whose numbers may ask for a code */
+  countryCodes: string[];
   devMode: boolean;
 }
 

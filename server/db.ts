@@ -118,6 +118,10 @@ const MIGRATIONS: readonly Migration[] = [
     const set = db.prepare('UPDATE point_ledger SET reserve_date = ? WHERE id = ?');
     for (const g of grants) set.run(instantWallClock(g.created_at, 'Australia/Sydney'), g.id);
   },
+  // code requests are counted in memory, with the other sign-in budgets
+  `
+  DROP TABLE code_requests;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -221,11 +225,10 @@ export function storageFault(e: unknown): StorageFault | undefined {
   return undefined;
 }
 
-/** Deletes expired tokens and codes, and code requests older than `requestsBefore`. */
-export function purgeExpired(db: Db, now: number, requestsBefore: number): { tokens: number; codes: number; requests: number } {
+/** Deletes expired tokens and codes. */
+export function purgeExpired(db: Db, now: number): { tokens: number; codes: number } {
   return db.transaction(() => ({
     tokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes,
     codes: db.prepare('DELETE FROM verification_codes WHERE expires_at <= ?').run(now).changes,
-    requests: db.prepare('DELETE FROM code_requests WHERE requested_at <= ?').run(requestsBefore).changes,
   }))();
 }

@@ -9,19 +9,19 @@ afterEach(async () => {
 });
 
 describe('clean-up of expired rows', () => {
-  it('deletes expired tokens, codes and old code requests on start and every round, and keeps live ones', async () => {
+  it('deletes expired tokens and codes on start and every round, and keeps live ones', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     kit = makeKit({ tokenTtlSeconds: 3600 });
     const old = await kit.register('61400000001');
     await kit.post('/userRest/reqConfNum.do', { userTel: '61400000002' }); // left pending
     await kit.app.ready();
-    expect(kit.counts()).toMatchObject({ tokens: 1, verification_codes: 1, code_requests: 2 });
+    expect(kit.counts()).toMatchObject({ tokens: 1, verification_codes: 1 });
 
     kit.clock.t += 3600 * 1000;
     const fresh = await kit.register('61400000003');
     vi.advanceTimersByTime(PURGE_EVERY_MS);
-    // the new rider's token stays; its code was used up and its request is within the window
-    expect(kit.counts()).toMatchObject({ tokens: 1, verification_codes: 0, code_requests: 1 });
+    // the new rider's token stays; its code was used up
+    expect(kit.counts()).toMatchObject({ tokens: 1, verification_codes: 0 });
     expect((await kit.post('/rest/selectUserInfo.do', {}, fresh)).body.result).toBe(true);
     expect((await kit.post('/rest/selectUserInfo.do', {}, old)).body.code).toBe(606);
   });
@@ -29,7 +29,6 @@ describe('clean-up of expired rows', () => {
   it.each([
     ['DELETE FROM tokens WHERE expires_at <= 1', 'tokens_expiry'],
     ['DELETE FROM verification_codes WHERE expires_at <= 1', 'verification_codes_expiry'],
-    ['DELETE FROM code_requests WHERE requested_at <= 1', 'code_requests_time'],
   ])('%s goes through an index', (sql, index) => {
     kit = makeKit();
     const plan = (kit.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((r) => r.detail).join('; ');

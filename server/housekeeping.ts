@@ -7,13 +7,12 @@ export const PURGE_EVERY_MS = 10 * 60 * 1000;
 export function housekeeping(
   app: FastifyInstance,
   db: Db,
-  o: { now: () => number; log: (line: string) => void; requestWindowMs: number; everyMs?: number },
+  o: { now: () => number; log: (line: string) => void; everyMs?: number },
 ): void {
   let timer: NodeJS.Timeout | undefined;
   const purge = () => {
     try {
-      const t = o.now();
-      purgeExpired(db, t, t - o.requestWindowMs);
+      purgeExpired(db, o.now());
     } catch (e) {
       // a busy or read-only file: the next round tries again
       o.log(`clean-up skipped: ${storageFault(e)?.reason ?? (e instanceof Error ? e.message : String(e))}`);

@@ -60,7 +60,7 @@ describe('malformed requests', () => {
     const res = await kit.app.inject({ method: 'POST', url: '/userRest/reqConfNum.do', ...req });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ result: false, code, reason: expect.any(String) });
-    expect(kit.counts()).toMatchObject({ code_requests: 0, verification_codes: 0 });
+    expect(kit.counts()).toMatchObject({ verification_codes: 0 });
     expect(kit.lines.some((l) => l.startsWith('verification code'))).toBe(false);
   });
 

@@ -22,8 +22,12 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'nuvaro-load-'));
   db = openDatabase(join(dir, 'load.db'));
-  app = createServer({ db, devMode: true, log: (l) => lines.push(l), codeRequests: { limit: 5, windowSeconds: 900 },
+  app = createServer({
+    db,
+    devMode: true,
+    log: (l) => lines.push(l),
     // each rider stands for a phone of its own; here they all share the loopback address
+    signIn: { codesPerClient: { count: RIDERS, seconds: 900 } },
     connections: { perClient: RIDERS * 2 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

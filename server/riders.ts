@@ -59,24 +59,24 @@ export function riderIdOfTel(db: Db, tel: string, now: number): number {
   return (db.prepare('SELECT id FROM riders WHERE tel = ?').get(tel) as { id: number }).id;
 }
 
+/** A rider holds this many tokens at most: a new one ends the oldest beyond it. */
+export const TOKENS_PER_RIDER = 5;
+
 export function issueToken(db: Db, riderId: number, token: string, now: number, ttlMs: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token), riderId, now, now + ttlMs,
   );
+  db.prepare(
+    `DELETE FROM tokens WHERE rider_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(riderId, riderId, TOKENS_PER_RIDER);
 }
 
 // ---- verification codes ----
 
-/** Code requests for `tel` in the window ending now, after forgetting older ones. */
-export function recentCodeRequests(db: Db, tel: string, since: number): number {
-  db.prepare('DELETE FROM code_requests WHERE requested_at <= ?').run(since);
-  return (db.prepare('SELECT count(*) AS n FROM code_requests WHERE tel = ?').get(tel) as { n: number }).n;
-}
-
-/** Records a request and makes its code the only live one of the number. */
-export function storeCode(db: Db, tel: string, codeHash: string, now: number, expiresAt: number, tries: number): void {
-  db.prepare('INSERT INTO code_requests (tel, requested_at) VALUES (?, ?)').run(tel, now);
+/** Makes this code the only live one of the number. */
+export function storeCode(db: Db, tel: string, codeHash: string, expiresAt: number, tries: number): void {
   db.prepare(
     `INSERT INTO verification_codes (tel, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
      ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
@@ -100,8 +100,12 @@ export function dropCode(db: Db, tel: string): void {
   db.prepare('DELETE FROM verification_codes WHERE tel = ?').run(tel);
 }
 
-/** One wrong try: the code ends with its last try. */
-export function spendTry(db: Db, tel: string, pending: PendingCode): void {
-  if (pending.tries_left <= 1) dropCode(db, tel);
-  else db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE tel = ?').run(tel);
+/** One wrong try: the code ends with its last try. True when it has ended. */
+export function spendTry(db: Db, tel: string, pending: PendingCode): boolean {
+  if (pending.tries_left <= 1) {
+    dropCode(db, tel);
+    return true;
+  }
+  db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE tel = ?').run(tel);
+  return false;
 }

@@ -1,6 +1,7 @@
 // Server settings from the environment: names, defaults and checks.
 import type { ServerOptions } from './app';
 import { DEFAULT_CONNECTION_LIMITS as CONN } from './connections';
+import { DEFAULT_SIGN_IN_LIMITS as SIGN_IN, parseBudget, type Budget } from './limits';
 
 export interface Settings {
   host: string;
@@ -24,6 +25,22 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function budget(env: NodeJS.ProcessEnv, name: string, fallback: Budget): Budget {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const b = parseBudget(v);
+  if (!b) throw new Error(`${name} must be "count/seconds" with whole numbers above 0, got "${v}"`);
+  return b;
+}
+
+function countryCodes(env: NodeJS.ProcessEnv): string[] {
+  const codes = (env.API_COUNTRY_CODES ?? '61').split(',').map((c) => c.trim()).filter(Boolean);
+  if (!codes.length || codes.some((c) => !/^[1-9]\d{0,2}$/.test(c))) {
+    throw new Error(`API_COUNTRY_CODES must be a comma list of country codes, got "${env.API_COUNTRY_CODES}"`);
+  }
+  return codes;
+}
+
 const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) => positive(env, name, fallbackMs / 1000) * 1000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -42,6 +59,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       devMode: env.NODE_ENV !== 'production',
       timeZone: env.API_TIME_ZONE || 'Australia/Sydney',
       allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+      countryCodes: countryCodes(env),
+      signIn: {
+        codesPerNumber: budget(env, 'API_LIMIT_CODES_PER_NUMBER', SIGN_IN.codesPerNumber),
+        codesPerNumberTotal: budget(env, 'API_LIMIT_CODES_NUMBER_TOTAL', SIGN_IN.codesPerNumberTotal),
+        codesPerClient: budget(env, 'API_LIMIT_CODES_PER_CLIENT', SIGN_IN.codesPerClient),
+        codesTotal: budget(env, 'API_LIMIT_CODES_TOTAL', SIGN_IN.codesTotal),
+        guessesPerClient: budget(env, 'API_LIMIT_GUESSES_PER_CLIENT', SIGN_IN.guessesPerClient),
+        guessesTotal: budget(env, 'API_LIMIT_GUESSES_TOTAL', SIGN_IN.guessesTotal),
+        triesPerClient: count(env, 'API_CODE_TRIES_PER_CLIENT', SIGN_IN.triesPerClient),
+        triesPerCode: count(env, 'API_CODE_TRIES', SIGN_IN.triesPerCode),
+        backoffAfter: count(env, 'API_GUESS_BACKOFF_AFTER', SIGN_IN.backoffAfter),
+        backoffSeconds: count(env, 'API_GUESS_BACKOFF_SECONDS', SIGN_IN.backoffSeconds),
+        backoffMaxSeconds: count(env, 'API_GUESS_BACKOFF_MAX_SECONDS', SIGN_IN.backoffMaxSeconds),
+      },
       connections: {
         requestTimeoutMs: seconds(env, 'API_REQUEST_TIMEOUT_SECONDS', CONN.requestTimeoutMs),
         idleTimeoutMs: seconds(env, 'API_IDLE_TIMEOUT_SECONDS', CONN.idleTimeoutMs),

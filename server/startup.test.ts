@@ -70,6 +70,20 @@ describe('settings from the environment', () => {
       devMode: true,
       allowedOrigins: [],
       connections: { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 },
+      countryCodes: ['61'],
+      signIn: {
+        codesPerNumber: { count: 3, seconds: 900 },
+        codesPerNumberTotal: { count: 6, seconds: 900 },
+        codesPerClient: { count: 20, seconds: 3600 },
+        codesTotal: { count: 300, seconds: 3600 },
+        guessesPerClient: { count: 30, seconds: 900 },
+        guessesTotal: { count: 1000, seconds: 900 },
+        triesPerClient: 5,
+        triesPerCode: 10,
+        backoffAfter: 10,
+        backoffSeconds: 60,
+        backoffMaxSeconds: 3600,
+      },
     });
   });
 
@@ -79,12 +93,30 @@ describe('settings from the environment', () => {
       API_TARIFF_PER_KM: '3', API_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 ,,https://app.example ', NODE_ENV: 'production',
       API_REQUEST_TIMEOUT_SECONDS: '5', API_IDLE_TIMEOUT_SECONDS: '7.5', API_KEEP_ALIVE_SECONDS: '2',
       API_MAX_CONNECTIONS_PER_CLIENT: '8', API_MAX_CONNECTIONS: '100',
+      API_COUNTRY_CODES: '61, 86,82', API_LIMIT_CODES_PER_NUMBER: '2/60', API_LIMIT_CODES_NUMBER_TOTAL: '4/120',
+      API_LIMIT_CODES_PER_CLIENT: '5/600', API_LIMIT_CODES_TOTAL: '50/600', API_LIMIT_GUESSES_PER_CLIENT: '6/60',
+      API_LIMIT_GUESSES_TOTAL: '60/60', API_CODE_TRIES_PER_CLIENT: '3', API_CODE_TRIES: '6', API_GUESS_BACKOFF_AFTER: '4',
+      API_GUESS_BACKOFF_SECONDS: '30', API_GUESS_BACKOFF_MAX_SECONDS: '600',
     });
     expect(s).toMatchObject({ host: '::1', port: 0 });
     expect(s.options).toMatchObject({
       db: '/tmp/x.db', tokenTtlSeconds: 60, tariff: { base: 30, perKm: 3 }, devMode: false,
       allowedOrigins: ['http://127.0.0.1:4173', 'https://app.example'],
       connections: { requestTimeoutMs: 5000, idleTimeoutMs: 7500, keepAliveTimeoutMs: 2000, perClient: 8, total: 100 },
+      countryCodes: ['61', '86', '82'],
+      signIn: {
+        codesPerNumber: { count: 2, seconds: 60 },
+        codesPerNumberTotal: { count: 4, seconds: 120 },
+        codesPerClient: { count: 5, seconds: 600 },
+        codesTotal: { count: 50, seconds: 600 },
+        guessesPerClient: { count: 6, seconds: 60 },
+        guessesTotal: { count: 60, seconds: 60 },
+        triesPerClient: 3,
+        triesPerCode: 6,
+        backoffAfter: 4,
+        backoffSeconds: 30,
+        backoffMaxSeconds: 600,
+      },
     });
   });
 
@@ -97,6 +129,11 @@ describe('settings from the environment', () => {
     ['API_REQUEST_TIMEOUT_SECONDS', '0'],
     ['API_MAX_CONNECTIONS_PER_CLIENT', '2.5'],
     ['API_MAX_CONNECTIONS', 'lots'],
+    ['API_COUNTRY_CODES', '+61'],
+    ['API_COUNTRY_CODES', ' , '],
+    ['API_LIMIT_CODES_PER_CLIENT', '20'],
+    ['API_LIMIT_GUESSES_TOTAL', '0/60'],
+    ['API_GUESS_BACKOFF_AFTER', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -56,7 +56,7 @@ export function bookingFrom(instant: number): Record<string, string | number> {
   return { ...BOOKING, reserveDate: sydneyClock(instant + 3600_000) };
 }
 
-const TABLES = ['riders', 'verification_codes', 'code_requests', 'tokens', 'bookings', 'reviews', 'point_ledger'];
+const TABLES = ['riders', 'verification_codes', 'tokens', 'bookings', 'reviews', 'point_ledger'];
 
 export function makeKit(opts: Partial<ServerOptions> = {}): Kit {
   const db = openDatabase(':memory:');

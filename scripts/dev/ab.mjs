@@ -28,7 +28,7 @@ for (const d of [...apps, ...(baseDir ? [baseDir] : [])]) {
   servers.push(await serveStatic({ root: d, port }));
   origins.push(`http://127.0.0.1:${port}`);
 }
-const api = await startApi({ port: apiPort, db: join(work, 'ab.db'), logFile: join(work, 'api.log'), env: { API_ALLOWED_ORIGINS: origins.join(',') } });
+const api = await startApi({ port: apiPort, db: join(work, 'ab.db'), logFile: join(work, 'api.log'), manyRiders: true, env: { API_ALLOWED_ORIGINS: origins.join(',') } });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
 const rider = await newRider(apiUrl, join(work, 'api.log'));
 const results = new Map();

@@ -24,7 +24,7 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const appDir = process.env.APP_DIR ?? join(work, 'app');
 if (!process.env.APP_DIR) buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1' }, appDir);
-const api = await startApi({ port: apiPort, db: join(work, 'p.db'), logFile: join(work, 'api.log'), env: { API_ALLOWED_ORIGINS: appUrl } });
+const api = await startApi({ port: apiPort, db: join(work, 'p.db'), logFile: join(work, 'api.log'), manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
 const srv = await serveStatic({ root: appDir, port: appPort });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
 const rider = await newRider(apiUrl, join(work, 'api.log'));

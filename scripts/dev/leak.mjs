@@ -37,7 +37,7 @@ const watchdog = setTimeout(() => {
 }, 10 * 60_000);
 
 if (!process.env.LEAK_DIST) buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, dist);
-const api = await startApi({ port: apiPort, db: join(work, 'leak.db'), logFile, env: { API_ALLOWED_ORIGINS: appUrl } });
+const api = await startApi({ port: apiPort, db: join(work, 'leak.db'), logFile, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
 const web = await serveStatic({ root: dist, port: appPort });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

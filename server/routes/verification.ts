@@ -1,35 +1,44 @@
 // Verification codes and access tokens: the two endpoints a rider reaches without a token.
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { formRoute, type Ctx } from '../context';
-import { ok, no, CODES, Refusal, type Reply } from '../replies';
-import { dropCode, issueToken, pendingCode, recentCodeRequests, riderIdOfTel, spendTry, storeCode } from '../riders';
+import { clientKey } from '../connections';
+import { SignInGuard, type Verdict } from '../limits';
+import { ok, no, BadInput, CODES, Refusal, type Reply } from '../replies';
+import { dropCode, issueToken, pendingCode, riderIdOfTel, spendTry, storeCode } from '../riders';
 import { form, phone, shaped } from '../schemas';
 import { hashCode, newToken } from '../secrets';
 
 const CODE_VALIDITY_MS = 3 * 60 * 1000;
-const CODE_TRIES = 5;
 
 const CodeRequest = form({ userTel: phone });
 const CodeCheck = form({ userTel: phone, confirmNo: shaped('^\\d{0,12}$', 'digits, at most 12') });
 
+/** A refused request: 429 with the wait, which the app reads as a failed request. */
+function limited(reply: FastifyReply, v: Verdict & { ok: false }): never {
+  reply.header('retry-after', String(Math.ceil(v.waitMs / 1000)));
+  throw new Refusal(429, CODES.tooManyRequests, v.reason);
+}
+
 export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
   const { db, key, now, log } = ctx;
+  const guard = new SignInGuard(ctx.signIn, now);
 
   app.post<{ Body: Static<typeof CodeRequest> }>(
     '/userRest/reqConfNum.do',
     formRoute('verification', 'Sends a verification code by SMS', CodeRequest),
-    async (request) => {
+    async (request, reply) => {
       const tel = request.body.userTel;
+      // every code is an SMS paid for: only the countries the service works in
+      if (!ctx.countryCodes.some((c) => tel.startsWith(c))) {
+        throw new BadInput(`userTel must begin with a served country code (${ctx.countryCodes.join(', ')})`);
+      }
+      const verdict = guard.requestCode(tel, clientKey(request.ip));
+      if (!verdict.ok) limited(reply, verdict);
       const t = now();
       const code = String(randomInt(100_000, 1_000_000)); // never a leading zero: the app drops those
-      db.transaction(() => {
-        if (recentCodeRequests(db, tel, t - ctx.codeRequests.windowSeconds * 1000) >= ctx.codeRequests.limit) {
-          throw new Refusal(429, CODES.tooManyRequests, 'too many code requests for this number; try again later');
-        }
-        storeCode(db, tel, hashCode(key, tel, code), t, t + CODE_VALIDITY_MS, CODE_TRIES);
-      })();
+      storeCode(db, tel, hashCode(key, tel, code), t + CODE_VALIDITY_MS, ctx.signIn.triesPerCode);
       // Stand-in for the SMS: the one place a code is ever written.
       if (ctx.devMode) log(`verification code ${code} for ${tel}`);
       return ok();
@@ -39,23 +48,35 @@ export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
   app.post<{ Body: Static<typeof CodeCheck> }>(
     '/userRest/confirmConfNum.do',
     formRoute('verification', 'Exchanges the code for an access token', CodeCheck),
-    async (request) => {
+    async (request, reply) => {
       const { userTel: tel, confirmNo: typed } = request.body;
+      const client = clientKey(request.ip);
+      const verdict = guard.mayGuess(client);
+      if (!verdict.ok) limited(reply, verdict);
       const t = now();
       return db.transaction((): Reply => {
         const pending = pendingCode(db, tel);
         if (!pending || pending.expires_at <= t) {
           dropCode(db, tel);
+          guard.codeEnded(tel);
+          guard.failed(tel, client, false);
           return no(CODES.noPendingCode, 'no code is waiting for this number, or it has expired');
+        }
+        // a stranger's wrong tries are theirs: they cannot use up the owner's
+        if (guard.outOfTries(tel, client)) {
+          guard.failed(tel, client, false);
+          return no(CODES.noPendingCode, 'no tries left at this code from this address; ask for a new code');
         }
         const given = Buffer.from(hashCode(key, tel, typed.replace(/^0+/, '')), 'hex');
         if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'hex'))) {
-          spendTry(db, tel, pending);
+          guard.failed(tel, client, true);
+          if (spendTry(db, tel, pending)) guard.codeEnded(tel);
           return no(CODES.wrongCode, 'wrong code');
         }
         dropCode(db, tel);
         const token = newToken();
         issueToken(db, riderIdOfTel(db, tel, t), token, t, ctx.ttlMs);
+        guard.succeeded(tel, client);
         return ok({ access_token: token });
       })();
     },
