@@ -39,18 +39,19 @@ const TABLE: [name: string, url: string, layout: string, ctrl: Ctor | null, inFr
   ['app.languageSetting', '/app/settings/languageSetting', 'languageSetting', languageSettingCtrl, true],
 ];
 
-export function buildRoutes(ctx: AppContext): RouteDef[] {
+/** `ctx` is read when a screen is built, after start-up has made the context */
+export function buildRoutes(ctx: () => AppContext): RouteDef[] {
   return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
     name,
     url,
     layout,
     inFrame,
-    controller: Ctrl ? (scope: Scope) => new Ctrl(ctx, scope) : undefined,
+    controller: Ctrl ? (scope: Scope) => new Ctrl(ctx(), scope) : undefined,
   }));
 }
 
-export function buildFrame(ctx: AppContext) {
-  return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx, scope) };
+export function buildFrame(ctx: () => AppContext) {
+  return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx(), scope) };
 }
 
 function modal<C extends object>(ctx: AppContext, layout: string, label: string, Ctrl: ModalCtor<C>, close: (c: C) => void): ModalDef {

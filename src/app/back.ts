@@ -1,0 +1,25 @@
+// Back, from the phone's button or the browser's gesture: the popup or modal on top closes
+// first (as its own close would), and only then the screen goes back.
+import { backStep } from '../kit/backStack';
+import { mirrorAddress } from '../platform/ui/addressMirror';
+import type { AppParts } from './context';
+
+export function wireBack({ ctx, nav, backStack, loading }: AppParts, win: Window = window): void {
+  // the side menu, while open, is a layer of its own
+  let offMenu: (() => void) | undefined;
+  win.document.addEventListener('ionDidOpen', (ev) => {
+    const menu = ev.target as HTMLElement & { close(): Promise<boolean> };
+    offMenu?.();
+    offMenu = backStack.push({ close: () => void menu.close() });
+  });
+  win.document.addEventListener('ionDidClose', () => {
+    offMenu?.();
+    offMenu = undefined;
+  });
+  const back = () => backStep({ stack: backStack, nav, busy: () => loading.isShown });
+  mirrorAddress(nav, win, { step: () => void back(), layered: () => backStack.size > 0, onChange: (fn) => backStack.onChange(fn) });
+  ctx.device.onBackButton(() => {
+    // listening turns the system's own back handling off: with nowhere to go back to, leave the app
+    if (back() === 'none') ctx.device.exitApp();
+  });
+}

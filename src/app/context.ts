@@ -1,0 +1,126 @@
+// Builds the app context whole: every service the controllers reach, the navigator and the
+// modals, wired to one another. The translation tables and the payment key are installed later,
+// by start-up; until then lookups give the key and the payment port waits.
+import { EventBus } from '../kit/bus';
+import { Navigator } from '../kit/navigator';
+import { ModalService } from '../kit/modals';
+import { BackStack } from '../kit/backStack';
+import { VoLoading } from '../kit/loading';
+import { ApiService } from '../services/api';
+import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
+import { DefaultPlace } from '../services/defaultPlace';
+import type { Settings } from '../services/settings';
+import type { AppContext, Translations } from '../services/context';
+import { chooseLanguage, createTranslator, translationTables, type Translator } from '../multilang';
+import { FetchHttp } from '../platform/http/fetch';
+import type { CachedStore } from '../platform/storage/store';
+import { systemClock, systemTimers, type DevicePort } from '../platform/ports';
+import { PopupState } from '../platform/ui/popupState';
+import { IonicPopups } from '../platform/ui/ionicPopups';
+import type { MapsPort } from '../platform/maps/port';
+import type { PaymentsPort } from '../platform/payments/port';
+import { lazyCardKit } from '../platform/cardkit/loader';
+import { buildFrame, buildModals, buildRoutes } from './routes';
+import { expiredTokenHandler } from './expired';
+
+export interface ContextInputs {
+  settings: Settings;
+  device: DevicePort;
+  /** ordinary storage: registration flag, language */
+  storage: CachedStore;
+  /** protected storage: token, profile */
+  secure: CachedStore;
+  /** runs fn once a new screen is on display */
+  afterRender: (fn: () => void) => void;
+}
+
+export interface AppParts {
+  ctx: AppContext;
+  nav: Navigator;
+  modals: ModalService;
+  popupState: PopupState;
+  backStack: BackStack;
+  loading: VoLoading;
+  installTranslations(): Promise<void>;
+  installPaymentKey(): void;
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () => (p ??= make());
+}
+
+export function buildContext({ settings, device, storage, secure, afterRender }: ContextInputs): AppParts {
+  const bus = new EventBus();
+  const api = new ApiService(new FetchHttp(), settings.apiUrl);
+  const loading = new VoLoading();
+  const backStack = new BackStack();
+  const popupState = new PopupState(backStack);
+  const modals = new ModalService(bus, [], backStack);
+  const accessToken = new AccessToken(secure, api);
+  const userProfile = new UserProfile(secure, bus, api);
+
+  let translator: Translator | undefined;
+  const i18n: Translations = {
+    get language() {
+      return translator?.language ?? 'en';
+    },
+    t: (key) => (translator ? translator.t(key) : key),
+    tDeferred: (key) => (translator ? translator.tDeferred(key) : Promise.resolve(key)),
+    use: async (lang) => {
+      await translator?.use(lang);
+    },
+  };
+  let paymentKey = '';
+
+  // screens are built only after start-up, when the context below exists
+  const context = (): AppContext => ctx;
+  const nav = new Navigator({ routes: buildRoutes(context), frame: buildFrame(context), bus, afterRender });
+  const ctx: AppContext = {
+    api,
+    bus,
+    nav,
+    modals,
+    popups: new IonicPopups(popupState),
+    loading,
+    storage,
+    accessToken,
+    userProfile,
+    clearApp: new ClearApp(accessToken, userProfile, { clearAll: () => (modals.removeAll(), nav.clearAll()) }, storage),
+    i18n,
+    clock: systemClock,
+    timers: systemTimers,
+    device,
+    maps: once<MapsPort>(async () => {
+      const { createMapsPort } = await import('../platform/maps');
+      return createMapsPort({ mapsApiKey: settings.mapsApiKey, mapsMapId: settings.mapsMapId });
+    }),
+    payments: once<PaymentsPort>(async () => {
+      const { createPayments } = await import('../platform/payments');
+      const p = createPayments(paymentKey);
+      p.setPublishableKey(paymentKey);
+      return p;
+    }),
+    cardKit: lazyCardKit(),
+    settings,
+    defaultPlace: new DefaultPlace(),
+  };
+  for (const m of buildModals(ctx)) modals.register(m);
+  api.onExpiredToken(expiredTokenHandler(ctx));
+
+  return {
+    ctx,
+    nav,
+    modals,
+    popupState,
+    backStack,
+    loading,
+    installTranslations: async () => {
+      const lang = chooseLanguage(storage, device.preferredLanguages(), device.language());
+      translator = await createTranslator(translationTables(settings.contactEmail), lang);
+    },
+    installPaymentKey: () => {
+      paymentKey = settings.paymentPublishableKey;
+    },
+  };
+}
