@@ -26,11 +26,11 @@ const web = await serveStatic({ root: 'dist', host, port: appPort });
 console.log('');
 console.log(`NUVARO app:       ${appUrl}`);
 console.log(`stand-in API:     ${apiUrl}  (database ${db})`);
-console.log(`dispatcher page:  ${apiUrl}/dispatch`);
+// the API has printed the dispatcher page's address as it started
 console.log(
   production
     ? 'Production mode: verification codes are not printed.'
-    : 'The SMS verification code is printed above as "verification code <code> for <number>".',
+    : 'Each SMS verification code is printed below, in this terminal, as "verification code <code> for <number>".',
 );
 
 const stop = () => {
