@@ -5,6 +5,7 @@ import swagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
 import { openDatabase, storageFault, type Db } from './db';
 import { housekeeping } from './housekeeping';
+import { frameworkErrors, hygiene } from './hygiene';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import type { Ctx } from './context';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   countryCodes?: string[];
   /** where the service's riders are: the points history gives real instants in this zone */
   timeZone?: string;
+  /** when set, the dispatcher's page and moves need it */
+  dispatchSecret?: string;
   /** time-outs and caps on connections, on a real port */
   connections?: Partial<ConnectionLimits>;
 }
@@ -93,6 +96,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     timeZone: opts.timeZone ?? 'Australia/Sydney',
     signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },
     countryCodes: opts.countryCodes ?? ['61'],
+    dispatchSecret: opts.dispatchSecret || undefined,
     devMode: opts.devMode ?? false,
   };
 
@@ -104,7 +108,9 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     // lengths in the schemas' patterns count UTF-16 units, as the app's own fields do
     ajv: { customOptions: { unicodeRegExp: false } },
     ...timeoutOptions(limits),
+    frameworkErrors,
   });
+  hygiene(app);
   capConnections(app.server, limits);
   // form bodies only: a JSON or text body is refused rather than half understood
   app.removeAllContentTypeParsers();

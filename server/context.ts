@@ -16,6 +16,8 @@ export interface Ctx {
   signIn: SignInLimits;
   /** country codes whose numbers may ask for a code */
   countryCodes: string[];
+  /** when set, the dispatcher's page and moves need it (basic authentication or a bearer token) */
+  dispatchSecret?: string;
   devMode: boolean;
 }
 

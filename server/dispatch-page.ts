@@ -13,7 +13,7 @@ const LABELS: Record<string, string> = {
 };
 
 /** The pages' policy: their own styles and forms, nothing else. */
-export const DISPATCH_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'";
+export const DISPATCH_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
 
 const STYLE = `<style>
   body { font: 14px system-ui, sans-serif; margin: 1.5rem; }

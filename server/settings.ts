@@ -60,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       timeZone: env.API_TIME_ZONE || 'Australia/Sydney',
       allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
       countryCodes: countryCodes(env),
+      dispatchSecret: env.API_DISPATCH_SECRET || undefined,
       signIn: {
         codesPerNumber: budget(env, 'API_LIMIT_CODES_PER_NUMBER', SIGN_IN.codesPerNumber),
         codesPerNumberTotal: budget(env, 'API_LIMIT_CODES_NUMBER_TOTAL', SIGN_IN.codesPerNumberTotal),

@@ -2,14 +2,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Ctx } from '../context';
+import { dispatcherGuard } from '../dispatch-guard';
 import { grantPoints, isMove, listBookings, moveBooking } from '../dispatch';
 import { DISPATCH_PAGE_POLICY, renderDispatchPage, renderGrantPage } from '../dispatch-page';
 import { ok, no, CODES, type Reply } from '../replies';
 import { form } from '../schemas';
-
-function isLoopback(address: string | undefined): boolean {
-  return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
-}
 
 // checked by grantPoints, whose reasons the page shows
 const Grant = form({
@@ -19,17 +16,8 @@ const Grant = form({
 const Back = Type.Object({ back: Type.Optional(Type.String()) });
 const Move = Type.Object({ callSeq: Type.String(), move: Type.String() });
 
-export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone }) => {
-  d.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).type('text/plain').send('dispatcher is reachable from this machine only');
-    }
-    // a page of another site open in a local browser must not drive bookings
-    const origin = request.headers.origin;
-    if (request.method === 'POST' && origin !== undefined && origin !== `http://${request.headers.host}`) {
-      return reply.code(403).type('text/plain').send('origin not allowed');
-    }
-  });
+export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone, dispatchSecret }) => {
+  d.addHook('onRequest', dispatcherGuard(dispatchSecret));
 
   // the app's origins may call the API, not read the dispatcher's lists of riders
   d.addHook('onSend', async (_request, reply, payload) => {
@@ -43,6 +31,7 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', DISPATCH_PAGE_POLICY)
+      .header('x-frame-options', 'DENY')
       .header('cache-control', 'no-store')
       .send(body);
 
