@@ -50,6 +50,6 @@ describe('npm start', () => {
     // the request's own log line comes after the code line, when there is one
     await waitFor(/POST \/userRest\/reqConfNum\.do 200/);
     expect(/verification code \d{6}/.test(out)).toBe(printed);
-    expect(out).toContain(printed ? 'printed above' : 'verification codes are not printed');
+    expect(out).toContain(printed ? 'code is printed below' : 'verification codes are not printed');
   }, 60_000);
 });
