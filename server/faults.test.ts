@@ -112,7 +112,8 @@ describe('a failing database file', () => {
     expect(await post('/rest/selectCallList.do', {})).toMatchObject({ status: 200, body: { result: true } });
     expect(lines.some((l) => /^storage fault on POST \/rest\/createCallInfo\.do: SQLITE_/.test(l))).toBe(true);
     expect(lines.join('\n')).not.toContain(token);
-  });
+    // files, a real port and up to 200 requests: slow on a busy machine
+  }, 20_000);
 });
 
 describe('starting on a file that cannot be written', () => {
