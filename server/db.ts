@@ -122,6 +122,16 @@ const MIGRATIONS: readonly Migration[] = [
   `
   DROP TABLE code_requests;
   `,
+  // No security code is kept after the card check: the stored ones go, with their column. The card
+  // check's tokens are remembered (as hashes) so that each is taken once.
+  `
+  UPDATE riders SET card_cvc_no = NULL;
+  ALTER TABLE riders DROP COLUMN card_cvc_no;
+  CREATE TABLE card_tokens (
+    token_hash  TEXT PRIMARY KEY,
+    used_at     INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -134,6 +144,8 @@ export function migrate(db: Db): void {
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
+  // what a step deletes is overwritten, not left in free pages
+  if (current < MIGRATIONS.length) db.pragma('secure_delete = ON');
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       const step = MIGRATIONS[v]!;
@@ -142,6 +154,8 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  // and the log of the old pages goes too
+  if (current < MIGRATIONS.length) db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**

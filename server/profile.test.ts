@@ -1,4 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sandboxToken } from '../src/platform/payments/sandboxToken';
+import { MIGRATIONS_V1, openDatabase } from './db';
 import { makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -43,7 +49,7 @@ describe('modifyUserInfo and selectUserInfo', () => {
     const token = await kit.register(TEL);
     await kit.post('/rest/modifyUserInfo.do', { ...REGISTRATION, ...CARD }, token);
     const res = await kit.post('/rest/modifyUserInfo.do', { userLang: 'en', userCarPlate: '' }, token);
-    expect(res.body).toMatchObject({ ...CARD, userName: 'Mia Chen', userLang: 'en' });
+    expect(res.body).toMatchObject({ ...CARD, cardCvcNo: '', userName: 'Mia Chen', userLang: 'en' });
     expect(res.body).not.toHaveProperty('userCarPlate');
   });
 
@@ -69,13 +75,62 @@ describe('modifyUserInfo and selectUserInfo', () => {
     expect(res.body).toMatchObject({ userTel: TEL, userPoint: 0 });
   });
 
-  it('keeps card data sealed in the database', async () => {
+  it('keeps card data sealed in the database, and the security code not at all', async () => {
     kit = makeKit();
     const token = await kit.register(TEL);
-    await kit.post('/rest/modifyUserInfo.do', { cardNo: '4000056655665556', cardExpMonth: '11', cardExpYear: '2033', cardCvcNo: '9876' }, token);
+    const res = await kit.post('/rest/modifyUserInfo.do', { cardNo: '4000056655665556', cardExpMonth: '11', cardExpYear: '2033', cardCvcNo: '9876' }, token);
+    expect(res.body).toMatchObject({ result: true, cardNo: '4000056655665556', cardCvcNo: '' });
     const row = JSON.stringify(kit.db.prepare('SELECT * FROM riders').get());
     for (const v of ['4000056655665556', '2033', '9876']) expect(row).not.toContain(v);
-    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body).toMatchObject({ cardNo: '4000056655665556', cardCvcNo: '9876' });
+    // nothing of the code anywhere: sealed or not, a stored value would be one more field in the row
+    const sealedFields = Object.values(kit.db.prepare('SELECT * FROM riders').get() as Record<string, unknown>).filter((v) => String(v).startsWith('v1:'));
+    expect(sealedFields).toHaveLength(3);
+    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body).toMatchObject({ cardNo: '4000056655665556', cardCvcNo: '' });
+  });
+
+  it('forgets the security codes a database kept before', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvaro-cvc-'));
+    try {
+      const file = join(dir, 'api.db');
+      const old = new Database(file);
+      old.exec(MIGRATIONS_V1);
+      old.pragma('user_version = 1');
+      old.prepare(`INSERT INTO riders (tel, card_cvc_no, created_at) VALUES (?, 'v1:sealed-code', 0)`).run(TEL);
+      old.close();
+      const db = openDatabase(file);
+      const columns = (db.prepare('PRAGMA table_info(riders)').all() as Array<{ name: string }>).map((c) => c.name);
+      expect(columns).not.toContain('card_cvc_no');
+      expect(JSON.stringify(db.prepare('SELECT * FROM riders').all())).not.toContain('sealed-code');
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    // the kit's clock is January 2030
+    ['a number with a wrong check digit', { cardNo: '4242 4242 4242 4241' }],
+    ['a number of no card brand', { cardNo: '1234 5678 9012 3452' }],
+    ['an expiry last month', { cardExpMonth: '12', cardExpYear: '2029' }],
+    ['an expiry year past, written with two digits', { cardExpMonth: '06', cardExpYear: '29' }],
+  ])('refuses a card with %s as bad input, changing nothing', async (_name, card) => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    await kit.post('/rest/modifyUserInfo.do', CARD, token);
+    const before = kit.db.prepare('SELECT * FROM riders').all();
+    const res = await kit.post('/rest/modifyUserInfo.do', card, token);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ result: false, code: 400, reason: expect.any(String) });
+    expect(kit.db.prepare('SELECT * FROM riders').all()).toEqual(before);
+  });
+
+  it('judges an expiry sent alone against the part on file', async () => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    await kit.post('/rest/modifyUserInfo.do', { ...CARD, cardExpMonth: '01', cardExpYear: '31' }, token);
+    expect((await kit.post('/rest/modifyUserInfo.do', { cardExpYear: '2029' }, token)).status).toBe(400);
+    // this month is still good
+    expect((await kit.post('/rest/modifyUserInfo.do', { cardExpYear: '2030' }, token)).body.result).toBe(true);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -111,8 +166,12 @@ describe('modifyUserInfo and selectUserInfo', () => {
 
 describe('checkCardOneDollerPay', () => {
   it.each([
-    ['tok_sandbox_abcdefghijklmnopqrstuvwx', true],
-    ['tok_sandbox_ABCDEFGHIJKLMNOPQRSTUVW0', true],
+    [sandboxToken('abcdefghijklmnopq', 2031, 4), true],
+    [sandboxToken('ABCDEFGHIJKLMNOP0', 2030, 1), true], // good to the end of this month
+    [sandboxToken('ABCDEFGHIJKLMNOP0', 2029, 12), false], // the card has expired
+    // shaped like a token, but the sandbox did not make it
+    ['tok_sandbox_abcdefghijklmnopqrstuvwx', false],
+    ['tok_sandbox_ABCDEFGHIJKLMNOPQRSTUVW0', false],
     ['tok_sandbox_abcdefghijklmnopqrstuvw', false], // 23 characters
     ['tok_sandbox_abcdefghijklmnopqrstuvwx1', false],
     ['tok_sandbox_abcdefghijklmnopqrstuv-x', false],
@@ -123,6 +182,14 @@ describe('checkCardOneDollerPay', () => {
     const res = await kit.post('/rest/checkCardOneDollerPay.do', { stripeToken }, await kit.register());
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject(accepted ? { result: true, code: 900 } : { result: false, code: 901 });
+  });
+
+  it('takes each token once, as the payment service would', async () => {
+    kit = makeKit();
+    const token = await kit.register();
+    const stripeToken = sandboxToken('onceonlyonceonly1', 2031, 4);
+    expect((await kit.post('/rest/checkCardOneDollerPay.do', { stripeToken }, token)).body).toMatchObject({ result: true, code: 900 });
+    expect((await kit.post('/rest/checkCardOneDollerPay.do', { stripeToken }, token)).body).toMatchObject({ result: false, code: 901 });
   });
 
   it('refuses a request without a token as bad input', async () => {

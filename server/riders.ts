@@ -18,7 +18,6 @@ export interface RiderRow {
   card_no: string | null;
   card_exp_month: string | null;
   card_exp_year: string | null;
-  card_cvc_no: string | null;
   points: number;
 }
 
@@ -108,4 +107,11 @@ export function spendTry(db: Db, tel: string, pending: PendingCode): boolean {
   }
   db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE tel = ?').run(tel);
   return false;
+}
+
+// ---- card checks ----
+
+/** Takes a card token once: false when it was taken before. */
+export function takeCardToken(db: Db, token: string, now: number): boolean {
+  return db.prepare('INSERT INTO card_tokens (token_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(hashToken(token), now).changes === 1;
 }

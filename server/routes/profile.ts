@@ -1,9 +1,12 @@
 // The rider's profile and card. Registered inside the rider scope: `request.rider` is the token's rider.
+import cardValidator from 'card-validator';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { formRoute, type Ctx } from '../context';
-import { ok, no, CODES, type Reply } from '../replies';
-import { riderById, updateRider, type RiderColumn, type RiderRow } from '../riders';
+import { readSandboxToken } from '../../src/platform/payments/sandboxToken';
+import { BadInput, ok, no, CODES, type Reply } from '../replies';
+import { riderById, takeCardToken, updateRider, type RiderColumn, type RiderRow } from '../riders';
+import { instantWallClock } from '../timezone';
 import { clearable, decimal, form, oneOf, shaped, text } from '../schemas';
 
 // Profile fields the rider may change; an empty text clears the field.
@@ -27,23 +30,37 @@ const PROFILE_FIELDS = {
   cardNo: { col: 'card_no', sealed: true, rule: shaped('^(?:\\d[ -]?){11,18}\\d$', '12 to 19 digits') },
   cardExpMonth: { col: 'card_exp_month', sealed: true, rule: shaped('^(0?[1-9]|1[0-2])$', 'a month, 1 to 12') },
   cardExpYear: { col: 'card_exp_year', sealed: true, rule: shaped('^(\\d{2}|\\d{4})$', 'a year of 2 or 4 digits') },
-  cardCvcNo: { col: 'card_cvc_no', sealed: true, rule: shaped('^\\d{3,4}$', '3 or 4 digits') },
 } satisfies Record<string, FieldRule>;
+
+// The security code is taken where the app sends it and used for nothing: no service keeps it after
+// the card check (PCI DSS 3.3.1.2). A profile with a card answers it empty.
+const SECURITY_CODE = { cardCvcNo: clearable(shaped('^\\d{3,4}$', '3 or 4 digits')) };
 
 type Wire = keyof typeof PROFILE_FIELDS;
 const WIRE = Object.keys(PROFILE_FIELDS) as Wire[];
 
-const ProfileChange = form(
-  Object.fromEntries(WIRE.map((w) => [w, clearable(PROFILE_FIELDS[w].rule)])) as {
+const ProfileChange = form({
+  ...(Object.fromEntries(WIRE.map((w) => [w, clearable(PROFILE_FIELDS[w].rule)])) as {
     [W in Wire]: ReturnType<typeof clearable<(typeof PROFILE_FIELDS)[W]['rule']>>;
-  },
-);
+  }),
+  ...SECURITY_CODE,
+});
 const Empty = form({});
 const CardCheck = form({ stripeToken: text(200) });
 
-const SANDBOX_CARD_TOKEN = /^tok_sandbox_[A-Za-z0-9]{24}$/;
+/** month index (year * 12 + month - 1) of a card's expiry; a two-digit year is of this century */
+const expiryIndex = (year: string | number, month: string | number) => {
+  const y = Number(year);
+  return (y < 100 ? 2000 + y : y) * 12 + Number(month) - 1;
+};
 
-export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, log }) => {
+export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, log, now, timeZone }) => {
+  // a card is good to the end of its expiry month, on the service's calendar
+  const thisMonth = () => {
+    const [y, m] = instantWallClock(now(), timeZone).split('-');
+    return expiryIndex(Number(y), Number(m));
+  };
+
   function profileOf(rider: RiderRow): Reply {
     const p: Reply = { userTel: rider.tel, userPoint: rider.points };
     for (const wire of WIRE) {
@@ -61,7 +78,31 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
         log(`a card field of rider ${rider.id} could not be opened`);
       }
     }
+    if (rider.card_no !== null) p.cardCvcNo = '';
     return p;
+  }
+
+  /** the card as it would stand after the change: refused when its number or expiry cannot be a live card */
+  function checkCard(rider: RiderRow, body: Static<typeof ProfileChange>): void {
+    const { cardNo, cardExpMonth, cardExpYear } = body;
+    if (cardNo !== undefined && cardNo !== '' && !cardValidator.number(cardNo).isValid) {
+      throw new BadInput('cardNo must be a card number with a valid check digit');
+    }
+    if (cardExpMonth === undefined && cardExpYear === undefined) return;
+    const stored = (col: RiderColumn) => {
+      const v = rider[col];
+      if (v === null) return null;
+      try {
+        return sealer.open(String(v));
+      } catch {
+        return null;
+      }
+    };
+    const month = cardExpMonth === undefined ? stored('card_exp_month') : cardExpMonth;
+    const year = cardExpYear === undefined ? stored('card_exp_year') : cardExpYear;
+    if (month && year && expiryIndex(year, month) < thisMonth()) {
+      throw new BadInput('cardExpYear and cardExpMonth must not lie in the past');
+    }
   }
 
   app.post<{ Body: Static<typeof Empty> }>(
@@ -75,6 +116,7 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
     formRoute('profile', 'Changes the fields sent; an empty text clears a field', ProfileChange),
     async (request) => {
       const { rider, body } = request;
+      checkCard(rider, body);
       const changes: Array<[RiderColumn, string | number | null]> = [];
       for (const wire of WIRE) {
         const v = body[wire];
@@ -91,9 +133,13 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
     '/rest/checkCardOneDollerPay.do',
     formRoute('profile', 'Verifies a new card by its payment token', CardCheck),
     async (request) => {
-      // No payment service here: only tokens of the app's sandbox tokenization pass.
-      if (SANDBOX_CARD_TOKEN.test(request.body.stripeToken)) return { result: true, code: CODES.accepted };
-      return no(CODES.cardRefused, 'card token refused');
+      // No payment service here: only tokens the app's sandbox made for a live card pass, each once.
+      const token = request.body.stripeToken;
+      const card = readSandboxToken(token);
+      if (!card) return no(CODES.cardRefused, 'card token refused');
+      if (expiryIndex(card.year, card.month) < thisMonth()) return no(CODES.cardRefused, 'the card has expired');
+      if (!takeCardToken(db, token, now())) return no(CODES.cardRefused, 'card token already used');
+      return { result: true, code: CODES.accepted };
     },
   );
 };

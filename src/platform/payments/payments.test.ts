@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createPayments, PaymentServiceTokens, SandboxPayments, TOKEN_ENDPOINT } from './index';
 import type { CardTokenAnswer, CardTokenRequest } from './port';
+import { readSandboxToken, sandboxToken } from './sandboxToken';
 
 // The pattern the local stand-in server accepts as a sandbox token.
 const SERVER_TOKEN = /^tok_sandbox_[A-Za-z0-9]{24}$/;
@@ -130,7 +131,7 @@ describe('SandboxPayments', () => {
     const bytes = vi.fn((b: Uint8Array) => b.fill(0));
     const pending = new SandboxPayments({ clock: () => NOW, randomBytes: bytes }).createToken(card());
     await vi.runAllTimersAsync();
-    expect((await pending).id).toBe('tok_sandbox_' + 'A'.repeat(24));
+    expect((await pending).id).toBe(sandboxToken('A'.repeat(17), 2030, 12));
     expect(bytes).toHaveBeenCalled();
   });
 
@@ -140,7 +141,7 @@ describe('SandboxPayments', () => {
     const bytes = (b: Uint8Array) => (call++ === 0 ? b.fill(255) : b.fill(61));
     const pending = new SandboxPayments({ clock: () => NOW, randomBytes: bytes }).createToken(card());
     await vi.runAllTimersAsync();
-    expect((await pending).id).toBe('tok_sandbox_' + '9'.repeat(24));
+    expect((await pending).id).toBe(sandboxToken('9'.repeat(17), 2030, 12));
   });
 });
 
@@ -246,4 +247,28 @@ describe('createPayments', () => {
     await vi.runAllTimersAsync();
     expect((await pending).status).toBe(402);
   });
+});
+
+describe('sandbox token', () => {
+  it.each([
+    [2026, 5],
+    [2030, 12],
+    [2099, 1],
+  ])('carries the expiry %d/%d and reads back only with its check intact', (year, month) => {
+    const token = sandboxToken('abcdefghijklmnopq', year, month);
+    expect(token).toMatch(SERVER_TOKEN);
+    expect(readSandboxToken(token)).toEqual({ year, month });
+    // any one character changed breaks the check
+    for (let i = 'tok_sandbox_'.length; i < token.length; i++) {
+      const changed = token.slice(0, i) + (token[i] === 'x' ? 'y' : 'x') + token.slice(i + 1);
+      expect(readSandboxToken(changed), changed).toBeNull();
+    }
+  });
+
+  it.each(['tok_sandbox_abcdefghijklmnopqrstuvwx', 'tok_sandbox_' + 'A'.repeat(24), 'tok_1MqLhq2eZvKYlo2CxHn7CMvO', ''])(
+    'refuses %j, which the sandbox did not make',
+    (token) => {
+      expect(readSandboxToken(token)).toBeNull();
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // service would refuse, so the screens' failure paths can be exercised without a network.
 import creditCardType from 'credit-card-type';
 import type { CardTokenAnswer, CardTokenRequest, PaymentsPort } from './port';
+import { ALPHANUMERIC, SANDBOX_NONCE_LENGTH, sandboxToken } from './sandboxToken';
 
 export interface SandboxDeps {
   /** milliseconds since the epoch; decides whether an expiry is in the past */
@@ -30,8 +31,6 @@ const DECLINES: Record<string, Refusal> = {
   },
 };
 
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const TOKEN_BODY_LENGTH = 24;
 
 function luhnValid(digits: string): boolean {
   let sum = 0;
@@ -66,14 +65,15 @@ export class SandboxPayments implements PaymentsPort {
 
   createToken(card: CardTokenRequest): Promise<CardTokenAnswer> {
     // Decide now, answer later: the card data is not kept past this call.
-    const refusal = this.check(card);
-    const answer: CardTokenAnswer = refusal
-      ? { status: refusal.status, error: { message: refusal.message, code: refusal.code } }
-      : { status: 200, id: this.newTokenId() };
+    const checked = this.check(card);
+    const answer: CardTokenAnswer =
+      'expiry' in checked
+        ? { status: 200, id: sandboxToken(this.nonce(), checked.expiry.year, checked.expiry.month) }
+        : { status: checked.status, error: { message: checked.message, code: checked.code } };
     return new Promise((resolve) => setTimeout(() => resolve(answer), this.latencyMs));
   }
 
-  private check(card: CardTokenRequest): Refusal | null {
+  private check(card: CardTokenRequest): Refusal | { expiry: { year: number; month: number } } {
     const number = String(card?.number ?? '').replace(/\s/g, '');
     const month = String(card?.exp_month ?? '').trim();
     const yearText = String(card?.exp_year ?? '').trim();
@@ -107,19 +107,20 @@ export class SandboxPayments implements PaymentsPort {
       return refuse('invalid_cvc', "Your card's security code is invalid.");
     }
 
-    return DECLINES[number] ?? null;
+    return DECLINES[number] ?? { expiry: { year, month: Number(month) } };
   }
 
-  private newTokenId(): string {
+  /** the token's random part */
+  private nonce(): string {
     let body = '';
-    const bytes = new Uint8Array(TOKEN_BODY_LENGTH * 2);
-    while (body.length < TOKEN_BODY_LENGTH) {
+    const bytes = new Uint8Array(SANDBOX_NONCE_LENGTH * 2);
+    while (body.length < SANDBOX_NONCE_LENGTH) {
       this.randomBytes(bytes);
       for (const b of bytes) {
         // 248 = 4 * 62: dropping higher bytes keeps every character equally likely.
-        if (b < 248 && body.length < TOKEN_BODY_LENGTH) body += ALPHANUMERIC[b % 62];
+        if (b < 248 && body.length < SANDBOX_NONCE_LENGTH) body += ALPHANUMERIC[b % 62];
       }
     }
-    return `tok_sandbox_${body}`;
+    return body;
   }
 }
