@@ -316,6 +316,18 @@ describe('modifyCallInfo', () => {
     expect([record.driverMarks, record.userComments]).toEqual([4, '']);
   });
 
+  it('counts a review without stars as none, as the app does, so the rider may review again', async () => {
+    kit = makeKit();
+    const token = await kit.register();
+    const seq = await kit.book(token);
+    setStatus(seq, 9);
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0', userComments: 'later' }, token)).body.result).toBe(true);
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '3' }, token)).body.result).toBe(true);
+    const record = (await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, token)).body;
+    expect([record.driverMarks, record.userComments]).toEqual([3, '']);
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0' }, token)).body).toMatchObject({ result: false, code: 409 });
+  });
+
   it.each<[string, Record<string, string>]>([
     ['neither cancel nor review', {}],
     ['both cancel and review', { callStatus: '2', driverMarks: '3' }],

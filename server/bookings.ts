@@ -57,11 +57,10 @@ export interface BookingRow {
   updated_at: number;
   driver_marks: number | null;
   user_comments: string | null;
-  reviewed_at: number | null;
 }
 
 const SELECT = `
-  SELECT b.*, r.driver_marks, r.user_comments, r.reviewed_at
+  SELECT b.*, r.driver_marks, r.user_comments
   FROM bookings b LEFT JOIN reviews r ON r.call_seq = b.call_seq`;
 
 export function bookingOf(db: Db, callSeq: number, riderId?: number): BookingRow | undefined {

@@ -172,10 +172,13 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       return db.transaction((): Reply => {
         const row = ownBooking(f.callSeq, rider);
         if (!isFinished(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
-        if (row.reviewed_at !== null) return no(CODES.conflict, 'this booking is already reviewed');
-        db.prepare('INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)').run(
-          row.call_seq, marks, f.userComments ?? null, now(),
-        );
+        // no stars is no review (the app offers REVIEW again), so only a review with stars is final
+        if ((row.driver_marks ?? 0) > 0) return no(CODES.conflict, 'this booking is already reviewed');
+        db.prepare(
+          `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (call_seq) DO UPDATE SET driver_marks = excluded.driver_marks,
+             user_comments = excluded.user_comments, reviewed_at = excluded.reviewed_at`,
+        ).run(row.call_seq, marks, f.userComments ?? null, now());
         return ok({ callSeq: row.call_seq, driverMarks: marks });
       })();
     },
