@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantPoints, moveBooking, type Move } from './dispatch';
+import { amountDue, pointsForFare } from '../src/services/points';
+import { distanceFigure } from '../src/services/routeRules';
+import { distanceText } from '../src/platform/maps/sandbox/directions';
 import { BOOKING, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -115,6 +118,31 @@ describe('createCallInfo and selectCallInfo', () => {
     await kit.book(token, change);
     expect(kit.count('bookings')).toBe(1);
   });
+
+  it('accepts every booking the app builds: fare of the exact distance, figure of the shown one, any points', async () => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    grantPoints(kit.db, TEL, 1_000_000, kit.clock.t);
+    const refused: string[] = [];
+    for (let metres = 0; metres < 160_000; metres += 997) {
+      for (const typed of [0, 100, 110, 555, 20_000]) {
+        // as the home screen does it: the fare asked for metres / 1000, the figure from the distance text
+        const fare = (await kit.post('/rest/calDistPerPrice.do', { moveDist: metres / 1000 }, token)).body.return as number;
+        const points = pointsForFare(fare, typed);
+        const booking = {
+          ...BOOKING,
+          moveDistance: distanceFigure(distanceText(metres)),
+          payTotalAmount: fare,
+          payPointAmount: points,
+          paymentType: points > 0 ? 'PCASH' : 'CASH',
+          payAmount: amountDue(fare, points),
+        };
+        const res = await kit.post('/rest/createCallInfo.do', booking, token);
+        if (!res.body.result) refused.push(`${metres} m, ${typed} points: ${res.body.reason}`);
+      }
+    }
+    expect(refused).toEqual([]);
+  }, 60_000);
 
   it.each([
     // the kit's clock is 2030-01-01 20:00 in Sydney
