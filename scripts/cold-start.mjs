@@ -104,6 +104,7 @@ export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
   try {
     if (rider) await seedRider(page, appUrl, rider);
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -111,11 +112,14 @@ export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
     else await page.addInitScript(visibilityProbe, { ...target, key: '__benchVisible' });
     await page.goto(url, { waitUntil: 'commit' });
     const t = await waitKey(page, '__benchVisible');
+    // CPU time of the page's main thread so far: steadier than the clock on a loaded machine
+    const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
+    const cpu = (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
     const loaded = await page.evaluate(
       (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
       t,
     );
-    return { t, loaded, errors };
+    return { t, cpu, loaded, errors };
   } finally {
     await context.close();
   }

@@ -59,7 +59,9 @@ try {
     if (baseDir) jobs.push(['baseline', () => coldStart(browser, origins.at(-1) + '/', BASE_READY)]);
     for (let k = 0; k < jobs.length; k++) {
       const [name, run] = jobs[(i + k) % jobs.length];
-      add(name, (await run()).t);
+      const r = await run();
+      add(name, r.t);
+      add(`${name} cpu`, r.cpu);
     }
   }
   for (const [k, v] of results) console.log(`${k.padEnd(40)} median ${Math.round(median(v))} ms  [${v.map(Math.round).join(' ')}]`);
