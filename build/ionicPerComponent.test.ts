@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ionicParts, ionicPerComponent, splitIonicImports } from './ionicPerComponent';
+import { ionicIconModule, ionicOverlayParts, ionicParts, ionicPerComponent, splitIonicImports } from './ionicPerComponent';
 
 const require = createRequire(import.meta.url);
 const entrySource = readFileSync(require.resolve('@ionic/vue'), 'utf8');
@@ -33,6 +33,26 @@ describe('Ionic per-component modules', () => {
     const out = splitIonicImports(code, ionicParts(entrySource), '\0p:')!;
     for (const p of present) expect(out).toContain(p);
     for (const a of absent) expect(out).not.toContain(a);
+  });
+
+  it('finds the modal among the overlay wrappers, and lifts the icon wrapper with what it calls', () => {
+    const modal = ionicOverlayParts(entrySource).get('IonModal');
+    expect(modal?.helper).toBe('defineOverlayContainer');
+    expect(existsSync(require.resolve(modal!.from))).toBe(true);
+    const icon = ionicIconModule(entrySource)!;
+    expect(icon).toMatch(/^import \{ defineComponent, h \} from 'vue';/);
+    expect(icon).toContain(`from 'ionicons/components/ion-icon.js'`);
+    expect(icon).toContain('export const IonIcon = ');
+    // a shape it does not know is left to the entry rather than half lifted
+    expect(ionicIconModule(entrySource.replace('const IonIcon = ', 'const IonIconX = '))).toBeNull();
+  });
+
+  it('serves each wrapper as a module calling the factory the entry used for it', () => {
+    const plugin = ionicPerComponent();
+    const load = (name: string) => (plugin.load as (id: string) => string)('\0nv-ionic:' + name);
+    expect(load('IonButton')).toContain('__nvDefineContainer as defineContainer');
+    expect(load('IonModal')).toContain('__nvDefineOverlayContainer as defineOverlayContainer');
+    expect(load('IonIcon')).toContain('__nvGetConfig as getConfig');
   });
 
   it('leaves code without a component import alone', () => {
