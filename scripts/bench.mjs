@@ -3,9 +3,10 @@
 // a fresh profile per run, medians. Prints one table and writes it to bench-results/latest.txt.
 //
 //   BENCH_RUNS=5          runs per timed figure (at least 5 counts as a result)
-//   BENCH_MEM_RUNS=5      runs of the open/close memory check (run side by side)
+//   BENCH_MEM_RUNS=1      runs per modal of the open/close memory check (all run side by side)
 //   BENCH_LH_RUNS=5       Lighthouse runs per build
-//   BENCH_CYCLES=50       open/close cycles per modal in the memory check
+//   BENCH_CYCLES=50       warm-up open/close cycles per modal in the memory check
+//   BENCH_MORE=150        cycles after the warm-up, measured in blocks of BENCH_CYCLES
 //   BENCH_ONLY=memory     only some parts, comma-separated: start, price, memory, lighthouse
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,9 +21,15 @@ import { APP_HEADING, BASE_HEADING, BASE_READY, coldStart, HOME_MAP, HOME_READY,
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 5));
+const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 1));
 const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 5));
 const CYCLES = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50));
+const MORE = Math.max(CYCLES, Number(process.env.BENCH_MORE ?? 150));
+const MODALS = [
+  ['placeInput', 'place picker'],
+  ['reservationResult', 'booking detail'],
+  ['addCreditCardModal', 'card modal'],
+];
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse').split(',').map((p) => p.trim()));
 const WATCHDOG_MS = 40 * 60_000;
 const STEP_MS = 20_000;
@@ -151,8 +158,29 @@ async function setToPrice(browser, appUrl, rider) {
   }
 }
 
-/** heap after GC following 1 and CYCLES open/close cycles of each modal; subscribers left by removed modals */
-async function memoryRun(browser, appUrl, rider, callSeq) {
+/** event listeners on the window and on every node of the document, shadow trees included */
+async function listenerCount(cdp) {
+  let n = 0;
+  for (const expression of ['window', 'document']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId, depth: -1, pierce: true });
+    n += listeners.length;
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  }
+  return n;
+}
+
+/** detached DOM nodes in a heap snapshot census */
+const detached = (counts) => [...counts].filter(([k]) => /^[^:]*:Detached /.test(k)).reduce((t, [, v]) => t + v.n, 0);
+
+/**
+ * One modal opened and closed from the home screen, CYCLES times as a warm-up, then MORE times.
+ * The heap is taken after forced collection at cycle 1, at the end of the warm-up and after each
+ * further block of CYCLES; the heap without V8's compiled code (which keeps growing as the hot
+ * paths of the cycle are optimised further, and is no state of the app) from cycle 1 to CYCLES.
+ * What closed modals leave is counted at the end against the end of the warm-up.
+ */
+async function memoryRun(browser, appUrl, rider, callSeq, layout) {
   const { context, page, cdp, errors } = await newPage(browser, { throttle: false });
   try {
     await seedRider(page, appUrl, rider);
@@ -162,33 +190,56 @@ async function memoryRun(browser, appUrl, rider, callSeq) {
     // the launch is over once the side menu's contents, loaded after the first screen, are in
     await page.locator('[data-test="menu-header"]').waitFor({ state: 'attached', timeout: STEP_MS });
     await cdp.send('HeapProfiler.enable');
+    await cdp.send('DOM.enable');
     const hooked = await page.evaluate(() => !!window.__nuvaroDebug);
     if (!hooked) throw new Error('the app exposes no debug hook (build with VITE_DEBUG_HOOKS=1)');
 
-    const cycles = (n) => modalCycles(page, { n, layouts: ['placeInput', 'reservationResult', 'addCreditCardModal'], callSeq, stepMs: STEP_MS });
+    const cycles = (n) => modalCycles(page, { n, layouts: [layout], callSeq, stepMs: STEP_MS });
     const heap = () => heapAfterGc(cdp);
-    const codeBytesNow = async () => codeBytes(census(await heapSnapshot(cdp)));
+    const state = async () => {
+      const h = await heap();
+      const counts = census(await heapSnapshot(cdp));
+      return { h, objects: h - codeBytes(counts), detached: detached(counts) };
+    };
+    const left = () =>
+      page.evaluate(() => {
+        const d = window.__nuvaroDebug;
+        const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
+        return {
+          owners: d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length,
+          subscribers: d.bus.subscriberCount(),
+          // each live modal (opened or kept hidden) has its one element
+          elements: document.querySelectorAll('ion-modal').length - d.modals.state.list.length,
+        };
+      });
     await cycles(1);
-    const h1 = await heap();
-    const c1 = await codeBytesNow();
-    // a few more cycles first separate one-time warm-up (caches, first use) from a steady leak
-    const warm = Math.min(5, CYCLES - 1);
-    await cycles(warm - 1);
-    const h5 = await heap();
-    const c5 = await codeBytesNow();
-    await cycles(CYCLES - warm);
-    const hN = await heap();
-    const cN = await codeBytesNow();
-    const leftovers = await page.evaluate(() => {
-      const d = window.__nuvaroDebug;
-      const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
-      return d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length;
-    });
-    if (errors.length) log(`page error in the memory run: ${errors[0]}`);
-    // V8 keeps compiling the cycle's hot paths further as it repeats: that code is no state of the app
-    const objects = ((hN - cN - (h1 - c1)) / (h1 - c1)) * 100;
-    const steadyObjects = ((hN - cN - (h5 - c5)) / (h5 - c5)) * 100;
-    return { h1, h5, hN, warm, growth: ((hN - h1) / h1) * 100, steady: ((hN - h5) / h5) * 100, objects, steadyObjects, leftovers };
+    const first = await state();
+    await cycles(CYCLES - 1);
+    const warm = await state();
+    const warmLeft = await left();
+    const warmListeners = await listenerCount(cdp);
+    const blocks = [warm.h];
+    for (let done = 0; done < MORE; done += CYCLES) {
+      await cycles(Math.min(CYCLES, MORE - done));
+      blocks.push(await heap());
+    }
+    const end = await state();
+    const endLeft = await left();
+    const endListeners = await listenerCount(cdp);
+    if (errors.length) log(`page error in the ${layout} memory run: ${errors[0]}`);
+    const perBlock = blocks.slice(1).map((h, i) => ((h - blocks[i]) / blocks[i]) * 100);
+    return {
+      blocks,
+      // the growth over all the cycles after the warm-up, per block of CYCLES
+      rate: ((blocks.at(-1) - warm.h) / warm.h / (MORE / CYCLES)) * 100,
+      worst: Math.max(...perBlock),
+      objects: ((warm.objects - first.objects) / first.objects) * 100,
+      owners: endLeft.owners,
+      subscribers: endLeft.subscribers - warmLeft.subscribers,
+      listeners: endListeners - warmListeners,
+      elements: endLeft.elements,
+      detached: end.detached - warm.detached,
+    };
   } finally {
     await context.close();
   }
@@ -371,32 +422,41 @@ async function main() {
     rows.push(['SET (destination) to route + price', ms(p), '', '', '< 300 ms', verdict(Number.isFinite(p) ? p < 300 : undefined)]);
   }
 
-  let mem = [];
+  let memRuns = 0;
   if (ONLY.has('memory')) {
     // memory: a booking in progress gives the detail modal something to show
-    log(`memory: ${CYCLES} open/close cycles of three modals, ${MEM_RUNS} runs side by side`);
+    log(`memory: ${CYCLES} warm-up and ${MORE} more open/close cycles of each of three modals, ${MEM_RUNS} run(s) each, side by side`);
+    const pct = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} %` : 'n/a');
     try {
       const callSeq = await createBooking(apiUrl, rider);
-      const settled = await Promise.allSettled(Array.from({ length: MEM_RUNS }, () => memoryRun(browser, appUrl, rider, callSeq)));
-      for (const s of settled) if (s.status === 'rejected') notes.push(`memory: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`);
-      mem = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+      const jobs = MODALS.flatMap(([layout]) => Array.from({ length: MEM_RUNS }, () => [layout, memoryRun(browser, appUrl, rider, callSeq, layout)]));
+      const settled = await Promise.allSettled(jobs.map(([, p]) => p));
+      for (const [layout, label] of MODALS) {
+        const runs = settled.filter((s, i) => jobs[i][0] === layout && s.status === 'fulfilled').map((s) => s.value);
+        settled.forEach((s, i) => jobs[i][0] === layout && s.status === 'rejected' && notes.push(`memory, ${label}: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`));
+        memRuns = Math.max(memRuns, runs.length);
+        const m = (f) => median(runs.map(f));
+        const blocks = runs.length ? runs[0].blocks.map((_, i) => m((r) => r.blocks[i])) : [];
+        const at = blocks.map((_, i) => CYCLES + i * CYCLES).join('/');
+        rows.push([`${label}: heap after GC at cycles ${at}`, blocks.map((b) => kb(b)).join(' / ') || 'n/a', '', '', '', '']);
+        const rate = m((r) => r.rate);
+        rows.push([`${label}: heap growth per ${CYCLES} cycles after ${CYCLES} warm-up (worst block ${pct(m((r) => r.worst))})`, pct(rate), '', '', '< 1 %', verdict(Number.isFinite(rate) ? rate < 1 : undefined)]);
+        const objects = m((r) => r.objects);
+        rows.push([`${label}: heap without compiled code, cycle 1 to ${CYCLES}`, pct(objects), '', '', 'within 5 %', verdict(Number.isFinite(objects) ? Math.abs(objects) <= 5 : undefined)]);
+        const worstOf = (f) => (runs.length ? Math.max(...runs.map(f)) : NaN);
+        const leftRow = [worstOf((r) => r.owners), worstOf((r) => r.subscribers), worstOf((r) => r.listeners), worstOf((r) => r.elements), worstOf((r) => r.detached)];
+        rows.push([
+          `${label}: left by closed ones: bus owners / subscribers / listeners / elements / detached nodes`,
+          leftRow.every(Number.isFinite) ? leftRow.join(' / ') : 'n/a',
+          '',
+          '',
+          '0 / 0 / 0 / 0 / 0',
+          verdict(leftRow.every(Number.isFinite) ? leftRow.every((v) => v <= 0) : undefined),
+        ]);
+      }
     } catch (e) {
       notes.push(`memory: ${e.message.split('\n')[0]}`);
     }
-    const h1 = median(mem.map((m) => m.h1));
-    const hN = median(mem.map((m) => m.hN));
-    const growth = median(mem.map((m) => m.growth));
-    const left = mem.length ? Math.max(...mem.map((m) => m.leftovers)) : NaN;
-    rows.push([`JS heap after GC, 1 cycle`, kb(h1), '', '', '', '']);
-    rows.push([`JS heap after GC, ${CYCLES} cycles`, kb(hN), '', '', '', '']);
-    const steady = median(mem.map((m) => m.steady));
-    const warm = mem[0]?.warm ?? 5;
-    rows.push([`JS heap growth, cycles ${warm} to ${CYCLES} (no target)`, Number.isFinite(steady) ? `${steady.toFixed(1)} %` : 'n/a', '', '', '', '']);
-    const pct = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} %` : 'n/a');
-    rows.push(['JS heap growth without compiled code (no target)', pct(median(mem.map((m) => m.objects))), '', '', '', '']);
-    rows.push([`  the same, cycles ${warm} to ${CYCLES} (no target)`, pct(median(mem.map((m) => m.steadyObjects))), '', '', '', '']);
-    rows.push(['JS heap growth', Number.isFinite(growth) ? `${growth.toFixed(1)} %` : 'n/a', '', '', '< 5 %', verdict(Number.isFinite(growth) ? growth < 5 : undefined)]);
-    rows.push(['bus subscribers of removed modals', Number.isFinite(left) ? String(left) : 'n/a', '', '', '0', verdict(Number.isFinite(left) ? left === 0 : undefined)]);
   }
 
   if (ONLY.has('lighthouse')) {
@@ -416,7 +476,7 @@ async function main() {
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const text = [
     `NUVARO benchmark, ${when} UTC: Chromium, 390x844, CPU 4x slower (memory runs unthrottled), fresh profile per run`,
-    `medians of ${RUNS} runs (memory ${mem.length} runs of ${CYCLES} cycles, Lighthouse ${LH_RUNS} runs)`,
+    `medians of ${RUNS} runs (memory ${memRuns} run(s) per modal of ${CYCLES} + ${MORE} cycles, unthrottled; Lighthouse ${LH_RUNS} runs)`,
     '',
     table(rows),
     ...(notes.length ? ['', 'notes:', ...notes.map((n) => `- ${n}`)] : []),
