@@ -17,9 +17,6 @@ export interface GazetteerEntry {
   postcode: string;
   /** 1 regional centre, 2 any other place */
   rank: number;
-  /** lower-case words of name and address, for search */
-  words: string[];
-  nameLower: string;
 }
 
 const KIND: Record<string, PlaceKind> = { s: 'street', l: 'landmark', b: 'builtin' };
@@ -32,25 +29,22 @@ function entry(name: string, addr: string, lat: number, lng: number, kind: Place
   const last = parts[parts.length - 1];
   const m = /^(.*) NSW (\d{4})$/.exec(last);
   const suburb = m ? m[1] : parts.length > 1 ? parts[parts.length - 2] : parts[0];
-  return {
-    name,
-    formatted_address,
-    lat,
-    lng,
-    kind,
-    suburb,
-    postcode: m ? m[2] : '',
-    rank,
-    words: [...new Set([...words(name), ...words(addr)])],
-    nameLower: name.toLowerCase(),
-  };
+  return { name, formatted_address, lat, lng, kind, suburb, postcode: m ? m[2] : '', rank };
 }
 
 const raw = data as { places: [string, string, number, number, number][]; landmarks: [string, string, number, number, string][] };
 
-export const SUBURBS: readonly GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) =>
-  entry(name, `${name} NSW ${postcode}`, lat, lng, 'suburb', rank),
-);
+// a suburb's address is made of its name and postcode: nothing to read back out of it
+export const SUBURBS: readonly GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) => ({
+  name,
+  formatted_address: `${name} NSW ${postcode}, Australia`,
+  lat,
+  lng,
+  kind: 'suburb',
+  suburb: name,
+  postcode,
+  rank,
+}));
 
 export const LANDMARKS: readonly GazetteerEntry[] = raw.landmarks.map(([name, addr, lat, lng, kind]) =>
   entry(name, addr, lat, lng, KIND[kind] ?? 'landmark', 1),
@@ -63,6 +57,19 @@ export const ALL: readonly GazetteerEntry[] = [
   ...LANDMARKS.filter((l) => !suburbAddresses.has(`${l.name}|${l.formatted_address}`)),
   ...SUBURBS,
 ];
+
+// The words search matches, made for each place the first time a search runs: the map and the
+// geocoder need none of them.
+const searchKeys = new WeakMap<GazetteerEntry, { words: string[]; nameLower: string }>();
+function keysOf(e: GazetteerEntry): { words: string[]; nameLower: string } {
+  let k = searchKeys.get(e);
+  if (!k) {
+    const addr = e.formatted_address.replace(/, Australia$/, '');
+    k = { words: [...new Set([...words(e.name), ...words(addr)])], nameLower: e.name.toLowerCase() };
+    searchKeys.set(e, k);
+  }
+  return k;
+}
 
 // Equirectangular distance is plenty for ranking neighbours this close together.
 function roughDistance(a: LatLngLiteral, e: GazetteerEntry): number {
@@ -93,9 +100,10 @@ export function search(query: string, bounds: LatLngBounds | null, limit = 5): G
   if (tokens.length === 0) return [];
   const scored: { e: GazetteerEntry; score: number }[] = [];
   for (const e of ALL) {
-    if (!tokens.every((t) => e.words.some((w) => w.startsWith(t)))) continue;
+    const k = keysOf(e);
+    if (!tokens.every((t) => k.words.some((w) => w.startsWith(t)))) continue;
     const nameWords = words(e.name);
-    let score = e.nameLower.startsWith(q) ? 0 : tokens.every((t) => nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
+    let score = k.nameLower.startsWith(q) ? 0 : tokens.every((t) => nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
     if (bounds && inBounds({ lat: e.lat, lng: e.lng }, bounds)) score -= 0.5;
     score += (e.rank === 1 ? 0 : 0.1) + (e.kind === 'suburb' ? 0 : 0.05);
     scored.push({ e, score });

@@ -172,6 +172,8 @@ export class SandboxMapView implements MapView {
   #zoom: number;
   #frame = 0;
   #drawnZoom = NaN;
+  /** the first frame shows land, water and roads; the names follow on the next */
+  #labelled = false;
   #streetKey = '';
   #pointers = new Map<number, { x: number; y: number }>();
   #drag: { x: number; y: number; world: { x: number; y: number }; moved: boolean } | null = null;
@@ -408,7 +410,11 @@ export class SandboxMapView implements MapView {
     this.#world.setAttribute('transform', `translate(${(w / 2 - c.x * s).toFixed(2)} ${(h / 2 - c.y * s).toFixed(2)}) scale(${s})`);
     if (Math.round(z) !== this.#drawnZoom) this.#restyle(Math.round(z));
     this.#drawStreets(c, s, w, h, z);
-    this.#drawLabels(c, s, w, h, z);
+    if (this.#labelled) this.#drawLabels(c, s, w, h, z);
+    else {
+      this.#labelled = true;
+      this.#schedule();
+    }
     for (const m of this.#screenMarkers) {
       const p = toLocal(m.position.lat, m.position.lng);
       m.node.setAttribute('transform', `translate(${((p.x - c.x) * s + w / 2 - m.anchor.x).toFixed(1)} ${((p.y - c.y) * s + h / 2 - m.anchor.y).toFixed(1)})`);
