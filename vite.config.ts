@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
+import { homePreload } from './build/homePreload.ts';
 
 function origin(url: string): string {
   try {
@@ -50,7 +51,18 @@ function csp(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), csp(mode), ionicPerComponent()],
+  plugins: [
+    vue(),
+    csp(mode),
+    ionicPerComponent(),
+    // the home screen's frame, layout and map adapter (the one the build's settings choose)
+    homePreload(() => [
+      'src/templates/menu.vue',
+      'src/templates/home.vue',
+      'src/platform/maps/index.ts',
+      loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim() ? 'src/platform/maps/google.ts' : 'src/platform/maps/sandbox/index.ts',
+    ]),
+  ],
   base: './',
   build: {
     sourcemap: false,
