@@ -27,7 +27,7 @@ const STYLE = `<style>
  * The grant form has a page of its own, which never refreshes itself: the bookings page reloads
  * every 10 seconds and would wipe a half-typed grant.
  */
-export function renderGrantPage(): string {
+export function renderGrantPage(notice?: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -37,6 +37,7 @@ ${STYLE}
 </head>
 <body>
 <h1>Grant points</h1>
+${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
 <form method="post" action="/dispatch/points?back=1">
   <label>Rider's number <input name="userTel" placeholder="61412345678" required></label>
   <label>Points <input name="points" placeholder="500" required inputmode="numeric"></label> <button>Grant</button>

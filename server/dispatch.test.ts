@@ -130,6 +130,12 @@ describe('dispatcher over HTTP', () => {
     expect(grant.body).not.toMatch(/http-equiv="refresh"/);
     expect(grant.body).toMatch(/<form method="post" action="\/dispatch\/points\?back=1">/);
     expect(grant.body.match(/<input name="(userTel|points)"/g)).toHaveLength(2);
+    // a refused grant comes back to its form with the reason
+    const refused = await dispatchPost('/dispatch/points?back=1', { payload: encode({ userTel: '61499999999', points: 5 }) });
+    expect(refused.statusCode).toBe(303);
+    expect(refused.headers.location).toBe(`/dispatch/grant?notice=${encodeURIComponent('no rider with number 61499999999')}`);
+    const again = await kit.app.inject({ method: 'GET', url: String(refused.headers.location) });
+    expect(again.body).toContain('<p class="notice">no rider with number 61499999999</p>');
   });
 
   it('grants points that the rider then sees and can redeem', async () => {

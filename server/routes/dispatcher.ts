@@ -42,16 +42,20 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
     { schema: { ...schema, summary: 'The dispatcher’s page', querystring: Type.Object({ notice: Type.Optional(Type.String()) }) } },
     async (request, reply) => html(reply, renderDispatchPage(listBookings(db), request.query.notice?.slice(0, 300))),
   );
-  d.get('/dispatch/grant', { schema: { ...schema, summary: 'The form that gives a rider points' } }, async (_request, reply) =>
-    html(reply, renderGrantPage()),
+  d.get<{ Querystring: { notice?: string } }>(
+    '/dispatch/grant',
+    { schema: { ...schema, summary: 'The form that gives a rider points', querystring: Type.Object({ notice: Type.Optional(Type.String()) }) } },
+    async (request, reply) => html(reply, renderGrantPage(request.query.notice?.slice(0, 300))),
   );
   d.get('/dispatch/bookings', { schema: { ...schema, summary: 'The latest bookings with the moves each allows' } }, async () =>
     ok({ bookings: listBookings(db) }),
   );
 
-  const answer = (request: FastifyRequest<{ Querystring: Static<typeof Back> }>, reply: FastifyReply, result: Reply, notice: string) =>
+  const answer = (
+    request: FastifyRequest<{ Querystring: Static<typeof Back> }>, reply: FastifyReply, result: Reply, notice: string, page = '/dispatch',
+  ) =>
     request.query.back !== undefined
-      ? reply.code(303).header('location', `/dispatch?notice=${encodeURIComponent(notice)}`).send()
+      ? reply.code(303).header('location', `${page}?notice=${encodeURIComponent(notice)}`).send()
       : reply.code(result.result ? 200 : 400).send(result);
 
   d.post<{ Body: Static<typeof Grant>; Querystring: Static<typeof Back> }>(
@@ -63,7 +67,10 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
       const points = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
       const r = grantPoints(db, tel, points, now(), timeZone);
       const result = r.ok ? ok({ userTel: tel, userPoint: r.userPoint }) : no(CODES.badInput, r.reason);
-      return answer(request, reply, result, r.ok ? `${tel} now has ${r.userPoint} points` : r.reason);
+      // a refused grant goes back to its form, a granted one to the bookings
+      return r.ok
+        ? answer(request, reply, result, `${tel} now has ${r.userPoint} points`)
+        : answer(request, reply, result, r.reason, '/dispatch/grant');
     },
   );
 
