@@ -55,6 +55,10 @@ export interface ServerOptions {
   countryCodes?: string[];
   /** where the service's riders are: the points history gives real instants in this zone */
   timeZone?: string;
+  /** new bookings one rider may make in an hour */
+  bookingsPerHour?: number;
+  /** bookings in one list reply at most, the newest */
+  listLimit?: number;
   /** when set, the dispatcher's page and moves need it */
   dispatchSecret?: string;
   /** time-outs and caps on connections, on a real port */
@@ -97,6 +101,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },
     countryCodes: opts.countryCodes ?? ['61'],
     dispatchSecret: opts.dispatchSecret || undefined,
+    bookingsPerHour: opts.bookingsPerHour ?? 10,
+    listLimit: opts.listLimit ?? 100,
     devMode: opts.devMode ?? false,
   };
 

@@ -72,8 +72,25 @@ export function bookingOf(db: Db, callSeq: number, riderId?: number): BookingRow
     .get(callSeq, riderId) as BookingRow | undefined;
 }
 
-export function bookingsOf(db: Db, riderId: number): BookingRow[] {
-  return db.prepare(`${SELECT} WHERE b.rider_id = ? ORDER BY b.call_seq DESC`).all(riderId) as BookingRow[];
+/** `isOngoing` and `isFinished` as SQL, so that a capped list holds the newest of its own kind */
+const KIND_SQL = {
+  all: '',
+  ongoing: `AND b.call_status < 8 AND b.call_status <> ${STATUS.cancelled}`,
+  finished: 'AND b.call_status >= 8',
+} as const;
+
+export type BookingKind = keyof typeof KIND_SQL;
+
+/** The rider's bookings of one kind, newest first, at most `limit` of them. */
+export function bookingsOf(db: Db, riderId: number, limit = -1, kind: BookingKind = 'all'): BookingRow[] {
+  return db
+    .prepare(`${SELECT} WHERE b.rider_id = ? ${KIND_SQL[kind]} ORDER BY b.call_seq DESC LIMIT ?`)
+    .all(riderId, limit) as BookingRow[];
+}
+
+/** How many bookings the rider made since `since` (cancelled ones too). */
+export function bookingsMadeSince(db: Db, riderId: number, since: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM bookings WHERE rider_id = ? AND created_at > ?').get(riderId, since) as { n: number }).n;
 }
 
 /** The booking record as the app reads it. */

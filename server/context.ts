@@ -16,6 +16,10 @@ export interface Ctx {
   signIn: SignInLimits;
   /** country codes whose numbers may ask for a code */
   countryCodes: string[];
+  /** new bookings one rider may make in an hour */
+  bookingsPerHour: number;
+  /** bookings in one list reply at most */
+  listLimit: number;
   /** when set, the dispatcher's page and moves need it (basic authentication or a bearer token) */
   dispatchSecret?: string;
   devMode: boolean;

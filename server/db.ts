@@ -132,6 +132,10 @@ const MIGRATIONS: readonly Migration[] = [
     used_at     INTEGER NOT NULL
   );
   `,
+  // a rider's new bookings are counted by the hour
+  `
+  CREATE INDEX bookings_rider_made ON bookings (rider_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

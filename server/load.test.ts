@@ -29,6 +29,8 @@ beforeAll(async () => {
     // each rider stands for a phone of its own; here they all share the loopback address
     signIn: { codesPerClient: { count: RIDERS, seconds: 900 } },
     connections: { perClient: RIDERS * 2 },
+    // riders here book again the moment their last booking is made
+    bookingsPerHour: 100_000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();

@@ -61,6 +61,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
       countryCodes: countryCodes(env),
       dispatchSecret: env.API_DISPATCH_SECRET || undefined,
+      bookingsPerHour: count(env, 'API_BOOKINGS_PER_HOUR', 10),
+      listLimit: count(env, 'API_LIST_LIMIT', 100),
       signIn: {
         codesPerNumber: budget(env, 'API_LIMIT_CODES_PER_NUMBER', SIGN_IN.codesPerNumber),
         codesPerNumberTotal: budget(env, 'API_LIMIT_CODES_NUMBER_TOTAL', SIGN_IN.codesPerNumberTotal),

@@ -71,6 +71,8 @@ describe('settings from the environment', () => {
       allowedOrigins: [],
       connections: { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 },
       countryCodes: ['61'],
+      bookingsPerHour: 10,
+      listLimit: 100,
       signIn: {
         codesPerNumber: { count: 3, seconds: 900 },
         codesPerNumberTotal: { count: 6, seconds: 900 },
@@ -97,6 +99,7 @@ describe('settings from the environment', () => {
       API_LIMIT_CODES_PER_CLIENT: '5/600', API_LIMIT_CODES_TOTAL: '50/600', API_LIMIT_GUESSES_PER_CLIENT: '6/60',
       API_LIMIT_GUESSES_TOTAL: '60/60', API_CODE_TRIES_PER_CLIENT: '3', API_CODE_TRIES: '6', API_GUESS_BACKOFF_AFTER: '4',
       API_GUESS_BACKOFF_SECONDS: '30', API_GUESS_BACKOFF_MAX_SECONDS: '600',
+      API_BOOKINGS_PER_HOUR: '3', API_LIST_LIMIT: '50', API_DISPATCH_SECRET: 'open sesame',
     });
     expect(s).toMatchObject({ host: '::1', port: 0 });
     expect(s.options).toMatchObject({
@@ -104,6 +107,9 @@ describe('settings from the environment', () => {
       allowedOrigins: ['http://127.0.0.1:4173', 'https://app.example'],
       connections: { requestTimeoutMs: 5000, idleTimeoutMs: 7500, keepAliveTimeoutMs: 2000, perClient: 8, total: 100 },
       countryCodes: ['61', '86', '82'],
+      bookingsPerHour: 3,
+      listLimit: 50,
+      dispatchSecret: 'open sesame',
       signIn: {
         codesPerNumber: { count: 2, seconds: 60 },
         codesPerNumberTotal: { count: 4, seconds: 120 },
@@ -134,6 +140,8 @@ describe('settings from the environment', () => {
     ['API_LIMIT_CODES_PER_CLIENT', '20'],
     ['API_LIMIT_GUESSES_TOTAL', '0/60'],
     ['API_GUESS_BACKOFF_AFTER', '1.5'],
+    ['API_BOOKINGS_PER_HOUR', '0'],
+    ['API_LIST_LIMIT', 'all'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

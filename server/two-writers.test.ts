@@ -23,7 +23,7 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'nuvaro-writers-'));
   file = join(dir, 'two.db');
-  app = createServer({ db: file, devMode: true, log: (l) => lines.push(l), signIn: { codesPerClient: { count: RIDERS * 2, seconds: 3600 } } });
+  app = createServer({ db: file, devMode: true, log: (l) => lines.push(l), signIn: { codesPerClient: { count: RIDERS * 2, seconds: 3600 } }, bookingsPerHour: 100_000 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -6,7 +6,7 @@ import { pointsValue } from '../../src/services/points';
 import { fareBounds, fareOf } from '../fare';
 import { wallClockInstant } from '../timezone';
 import { formRoute, type Ctx } from '../context';
-import { bookingOf, bookingRecord, bookingsOf, changeStatus, insertBooking, isFinished, isOngoing, redeemPoints, STATUS } from '../bookings';
+import { bookingOf, bookingRecord, bookingsMadeSince, bookingsOf, changeStatus, insertBooking, isFinished, redeemPoints, STATUS } from '../bookings';
 import { BadInput, ok, no, CODES, Refusal, type Reply } from '../replies';
 import { riderPoints, type RiderRow } from '../riders';
 import { callSeq, decimal, form, nonEmptyText, oneOf, text, wallClockText, whole } from '../schemas';
@@ -61,11 +61,12 @@ export function wallClock(name: string, v: string): string {
   return t.toISOString();
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 /** how far back a booking time may lie (phones' clocks and zones differ) and how far ahead */
 const RESERVE_WINDOW = { pastMs: DAY_MS, aheadMs: 90 * DAY_MS };
 
-export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone }) => {
+export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone, bookingsPerHour, listLimit }) => {
 
   app.post<{ Body: Static<typeof Fare> }>(
     '/rest/calDistPerPrice.do',
@@ -108,6 +109,10 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
         throw new BadInput('reserveDate must lie between a day ago and 90 days ahead');
       }
       return db.transaction((): Reply => {
+        // several ongoing bookings stay possible; a flood of them does not
+        if (bookingsMadeSince(db, rider.id, t - HOUR_MS) >= bookingsPerHour) {
+          return no(CODES.tooManyRequests, `at most ${bookingsPerHour} new bookings an hour; try again later`);
+        }
         if (redeeming) {
           const points = riderPoints(db, rider.id);
           if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`);
@@ -134,17 +139,16 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
 
   app.post<{ Body: Static<typeof Empty> }>(
     '/rest/selectCallList.do',
-    formRoute('bookings', 'Every booking of the rider, newest first', Empty),
-    async (request) => ok({ callList: bookingsOf(db, request.rider.id).map(bookingRecord) }),
+    formRoute('bookings', 'The rider’s bookings, newest first (the newest ones only, up to the list limit)', Empty),
+    async (request) => ok({ callList: bookingsOf(db, request.rider.id, listLimit).map(bookingRecord) }),
   );
 
   app.post<{ Body: Static<typeof Filter> }>(
     '/rest/selectCallStatusTypeList.do',
-    formRoute('bookings', 'The rider’s ongoing (ING) or finished (END) bookings, newest first', Filter),
+    formRoute('bookings', 'The rider’s ongoing (ING) or finished (END) bookings, newest first, up to the list limit', Filter),
     async (request) => {
-      const ongoing = request.body.callStatusType === 'ING';
-      const rows = bookingsOf(db, request.rider.id).filter((r) => (ongoing ? isOngoing : isFinished)(r.call_status));
-      return ok({ callList: rows.map(bookingRecord) });
+      const kind = request.body.callStatusType === 'ING' ? 'ongoing' : 'finished';
+      return ok({ callList: bookingsOf(db, request.rider.id, listLimit, kind).map(bookingRecord) });
     },
   );
 
