@@ -30,10 +30,11 @@ function localAddress(host) {
 }
 
 /**
- * Sign-in budgets for a harness that registers many riders from this one address in minutes
- * (browser tests, benchmarks); a rider's own `npm start` keeps the server's defaults.
+ * Limits for a harness that registers many riders from this one address in minutes and fills
+ * their histories with bookings (browser tests, benchmarks); `npm start` keeps the server's defaults.
  */
 export const MANY_RIDERS_ENV = {
+  API_BOOKINGS_PER_HOUR: '100000',
   API_LIMIT_CODES_PER_NUMBER: '100000/900',
   API_LIMIT_CODES_NUMBER_TOTAL: '100000/900',
   API_LIMIT_CODES_PER_CLIENT: '100000/3600',
