@@ -120,7 +120,8 @@ describe('createCallInfo and selectCallInfo', () => {
   });
 
   it('accepts every booking the app builds: fare of the exact distance, figure of the shown one, any points', async () => {
-    kit = makeKit();
+    // hundreds of bookings by one rider: past the hourly limit, which is not what this is about
+    kit = makeKit({ bookingsPerHour: 1_000_000 });
     const token = await kit.register(TEL);
     grantPoints(kit.db, TEL, 1_000_000, kit.clock.t);
     const refused: string[] = [];

@@ -52,6 +52,7 @@ async function post(path: string, form: Record<string, string | number>, token?:
 
 interface Run {
   code: number | null;
+  signal: NodeJS.Signals | null;
   out: string;
 }
 
@@ -64,7 +65,7 @@ function run(args: string[]): Promise<Run> {
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
+    child.once('close', (code, signal) => resolve({ code, signal, out }));
   });
 }
 
@@ -158,8 +159,7 @@ describe('two writers on one database file', () => {
     expect(launched.length).toBeGreaterThan(0);
     for (const r of launched) {
       expect(r.out).not.toMatch(/^\s+at /m);
-      expect(r.out).toMatch(/^rider \d+ now has \d+ points$/m);
-      expect(r.code).toBe(0);
+      expect(r).toEqual({ code: 0, signal: null, out: expect.stringMatching(/^rider \d+ now has \d+ points$/m) });
     }
   }, 60_000);
 });
