@@ -81,7 +81,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     bus,
     nav,
     modals,
-    popups: new IonicPopups(popupState),
+    popups: new IonicPopups(popupState, () => ({ ok: i18n.t('COMMON.POPUP_OK'), cancel: i18n.t('COMMON.POPUP_CANCEL') })),
     loading,
     storage,
     accessToken,

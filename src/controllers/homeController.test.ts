@@ -148,6 +148,12 @@ describe('current location as departure', () => {
   });
 });
 
+async function answerCheck(r: Rig, callList: unknown[]): Promise<void> {
+  r.ctrl.beforeEnter();
+  r.http.last('selectCallStatusTypeList').ok({ result: true, callList });
+  await settle();
+}
+
 describe('booking in progress', () => {
   it('follows the first of two ongoing bookings, on entry and on resume', async () => {
     const r = await rig();
@@ -177,6 +183,23 @@ describe('booking in progress', () => {
     expect(r.ctrl.preBooking).toEqual({ hasBooking: false, callSeq: '' });
     expect(detail.isRemoved()).toBe(true);
     expect(r.ctrl.detailModal).toBeUndefined();
+  });
+
+  it.each([
+    ['the check finds the followed booking gone', true, (r: Rig) => answerCheck(r, [])],
+    ['its detail ends it', true, (r: Rig) => r.bus.publish('cancelPreBooking')],
+    ['the check still finds it', false, (r: Rig) => answerCheck(r, [{ callSeq: 71 }])],
+  ])('the profile is fetched again when %s: %s', async (_n, fetched, end) => {
+    const r = await rig();
+    let reloads = 0;
+    r.bus.owner('menu').on('reloadUserProfile', () => reloads++);
+    // with nothing followed, an empty check fetches nothing
+    await answerCheck(r, []);
+    await answerCheck(r, [{ callSeq: 71 }]);
+    expect(reloads).toBe(0);
+    await end(r);
+    expect(reloads).toBe(fetched ? 1 : 0);
+    expect(r.loading.isShown).toBe(false);
   });
 
   it('forgets the detail once it reports its close', async () => {
@@ -610,6 +633,29 @@ describe('booking submission', () => {
     answer(r.http.last('createCallInfo'));
     await settle();
     expect(r.device.taps).toBe(taps);
+  });
+
+  it.each([
+    ['the same list entry', listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), true],
+    ['the same address in other letters', listPlace('Tower', ' 644 GEORGE ST, Sydney NSW 2000, Australia', MANLY), true],
+    ['the same spot under another name', listPlace('Here', 'Sydney Tower Eye, Sydney', { lat: GEORGE.lat + 0.00003, lng: GEORGE.lng - 0.00003 }), true],
+    ['a place across the street (about 30 m)', listPlace('Over there', '650 George St, Sydney NSW 2000, Australia', { lat: GEORGE.lat + 0.0003, lng: GEORGE.lng }), false],
+  ])('destination %s: refused with a message unless it is another place', async (_n, to, refused) => {
+    const r = await rig({ profile: CARD_PROFILE });
+    r.ctrl.didSelectedPlace({ place: listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), tag: 0 });
+    r.ctrl.didSelectedPlace({ place: to, tag: 1 });
+    await settle();
+    r.ctrl.didClickReservation();
+    if (refused) {
+      expect(r.popups.last('alert').opts).toEqual({
+        title: 'ERROR',
+        text: 'The pick-up and the destination are the same place. Please choose another destination.',
+      });
+      expect(r.http.to('createCallInfo')).toHaveLength(0);
+    } else {
+      expect(r.popups.of('alert')).toHaveLength(0);
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+    }
   });
 
   it('sends a booking with no fare quoted yet with a total of 0', async () => {

@@ -81,6 +81,16 @@ function isWholeNumber(v: unknown): boolean {
   return typeof v === 'number' ? Number.isInteger(v) && v >= 0 : /^\s*\d+\s*$/.test(String(v ?? ''));
 }
 
+/** about ten metres: closer than that, pick-up and destination are one place */
+const SAME_PLACE_DEGREES = 1e-4;
+
+/** a trip from a place to itself: the same address, or the same spot under another name */
+function samePlace(f: CallForm): boolean {
+  if (String(f.fromAddr).trim().toLowerCase() === String(f.toAddr).trim().toLowerCase()) return true;
+  const d = [Number(f.fromGpsLat) - Number(f.toGpsLat), Number(f.fromGpsLon) - Number(f.toGpsLon)];
+  return d.every((x) => Number.isFinite(x) && Math.abs(x) < SAME_PLACE_DEGREES);
+}
+
 /** The home screen: map, departure and destination, options, fare, booking and call. */
 export class homeCtrl {
   /** one booking request at a time */
@@ -220,6 +230,8 @@ export class homeCtrl {
           this.preBooking.callSeq = list[0]!.callSeq ?? '';
           return;
         }
+        // the booking followed until now has ended: its points may have changed the balance
+        if (this.preBooking.hasBooking) this.ctx.bus.publish('reloadUserProfile');
         this.preBooking.hasBooking = false;
         this.preBooking.callSeq = '';
         const modal = this.detailModal;
@@ -233,6 +245,8 @@ export class homeCtrl {
   }
 
   private bookingEnded(): void {
+    // ended from its detail (finished or cancelled there): the balance may have changed too
+    if (this.preBooking.hasBooking) this.ctx.bus.publish('reloadUserProfile');
     this.preBooking.hasBooking = false;
     this.preBooking.callSeq = '';
     // a fresh renderer is the way to take the drawn route off the map
@@ -458,6 +472,10 @@ export class homeCtrl {
     const t = (k: string) => this.ctx.i18n.t(k);
     const f = this.callForm;
     if (!f.fromAddr || !f.toAddr) return;
+    if (samePlace(f)) {
+      void this.ctx.popups.alert({ title: t('COMMON.ERROR'), text: t('HOME.SAME_PLACE') });
+      return;
+    }
     const profile = this.ctx.userProfile.load();
     if (!profile?.cardNo) {
       void this.ctx.popups.confirm({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' }).then((yes) => {

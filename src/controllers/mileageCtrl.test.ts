@@ -37,6 +37,17 @@ describe('mileage history requests', () => {
     expect(ctrl.state.mileages).toEqual([]);
   });
 
+  it.each([
+    ['entering', (c: mileageCtrl) => c.enter()],
+    ['pulling to refresh', (c: mileageCtrl) => c.refresh()],
+  ])('%s fetches the profile again, so the balance elsewhere matches the list', (_n, load) => {
+    const { world, ctrl } = setup();
+    let reloads = 0;
+    world.bus.owner('menu').on('reloadUserProfile', () => reloads++);
+    load(ctrl);
+    expect(reloads).toBe(1);
+  });
+
   it('pull-to-refresh shows no overlay and ends its indicator', async () => {
     const { world, ctrl } = setup();
     let completed = 0;

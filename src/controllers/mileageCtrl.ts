@@ -54,6 +54,8 @@ export class mileageCtrl implements ScreenController {
     this.state.mileages = [];
     this.state.showMileageList = true;
     if (withOverlay) loading.show();
+    // the balance shown on home and in the menu follows the list the rider is looking at
+    this.ctx.bus.publish('reloadUserProfile');
     const done = () => {
       complete?.();
       loading.hide();

@@ -148,19 +148,21 @@ describe('booking detail: opening and display', () => {
   });
 
   it.each([
-    ['0', [true, false, false], false],
-    ['1', [true, true, false], false],
-    ['2', [true, true, false], false],
-    ['5', [true, true, true], true],
-    ['7', [true, true, true], true],
-    [' 5 km', [true, true, true], true],
-    ['pending', [false, false, false], false],
-    [undefined, [false, false, false], false],
-  ])('status %j: steps %j, cancel disabled %s, route drawn', async (status, steps, disabled) => {
+    ['0', [true, false, false], 'enabled', false],
+    ['1', [true, true, false], 'enabled', false],
+    ['2', [false, false, false], 'none', true],
+    [' 2 ', [false, false, false], 'none', true],
+    ['5', [true, true, true], 'disabled', false],
+    ['7', [true, true, true], 'disabled', false],
+    [' 5 km', [true, true, true], 'disabled', false],
+    ['pending', [false, false, false], 'enabled', false],
+    [undefined, [false, false, false], 'enabled', false],
+  ])('status %j: steps %j, cancel button %s, cancelled %s, route drawn', async (status, steps, cancel, cancelled) => {
     const s = await open();
     await answer(s, { ...BOOKING, callStatus: status });
     expect(s.ctrl.steps.map((x) => x.done)).toEqual(steps);
-    expect(s.ctrl.cancelDisabled).toBe(disabled);
+    expect(s.ctrl.cancelShown ? (s.ctrl.cancelDisabled ? 'disabled' : 'enabled') : 'none').toBe(cancel);
+    expect(s.ctrl.cancelled).toBe(cancelled);
     expect(s.maps.requests).toHaveLength(2);
     expect(s.maps.drawn).toHaveLength(1);
     expect(s.events).toEqual([]);

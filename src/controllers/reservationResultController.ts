@@ -37,6 +37,7 @@ export interface ProgressStep {
 const MAP_CENTRE = { lat: -33.8688, lng: 151.2195 };
 const FINISHED_FROM = 8;
 const DRIVER_ASSIGNED = 5;
+const CANCELLED = 2;
 
 /** The booking detail modal: follows one booking, draws its route, cancels it while no driver is assigned. */
 export class reservationResultController implements ScreenController {
@@ -78,8 +79,14 @@ export class reservationResultController implements ScreenController {
     return num(this.state.reservation.callStatus);
   }
 
+  /** cancelled by the service (or by the rider elsewhere): no longer in progress */
+  get cancelled(): boolean {
+    return this.statusValue === CANCELLED;
+  }
+
   get steps(): ProgressStep[] {
-    const s = this.statusValue;
+    // a cancelled booking reached no step; its status number is not a point of progress
+    const s = this.cancelled ? NaN : this.statusValue;
     return [
       { key: 'RESERVATION.PENDING', done: s >= 0 },
       { key: 'RESERVATION.CONFIRM', done: s >= 1 },
@@ -89,6 +96,11 @@ export class reservationResultController implements ScreenController {
 
   get cancelDisabled(): boolean {
     return this.statusValue >= DRIVER_ASSIGNED;
+  }
+
+  /** nothing is left to cancel once the booking is cancelled */
+  get cancelShown(): boolean {
+    return !this.cancelled;
   }
 
   /** the booking time from the UTC fields */

@@ -23,27 +23,23 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  const CHINESE_ABSENT = ['COMMON.SKIP', 'CREDITCARD.FINISH_REGISTER_MODAL', 'RESERVATION.CANCELED_BOOKING'];
-
-  it('have 143 English and 140 Chinese keys, Chinese a subset lacking exactly three', () => {
-    expect(Object.keys(en)).toHaveLength(143);
-    expect(Object.keys(zh)).toHaveLength(140);
-    expect(Object.keys(zh).filter((k) => !(k in en))).toEqual([]);
-    expect(Object.keys(en).filter((k) => !(k in zh)).sort()).toEqual([...CHINESE_ABSENT].sort());
+  it('have the same 147 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(147);
+    expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
   it.each([
-    ['COMMON', 12],
+    ['COMMON', 14],
     ['MENU', 6],
     ['SMS', 22],
     ['INFORMATION', 15],
     ['CREDITCARD', 8],
     ['LOCATION', 7],
-    ['HOME', 28],
+    ['HOME', 29],
     ['MILEAGE', 6],
     ['SETTINGS', 4],
     ['USER_INFORMATION', 1],
-    ['RESERVATION', 14],
+    ['RESERVATION', 15],
     ['HELP', 6],
     ['NOTICE', 14],
   ])('group %s has %i English keys', (group, count) => {
@@ -202,11 +198,11 @@ describe('translator', () => {
     expect(tr.t('A.HELLO')).toBe('你好');
   });
 
-  it('serves the real tables, with the Chinese gaps showing their keys', async () => {
+  it('serves the real tables, the texts once missing in Chinese included', async () => {
     const tr = await createTranslator(translationTables(EMAIL), 'zh');
-    expect(tr.t('COMMON.SKIP')).toBe('COMMON.SKIP');
-    expect(tr.t('CREDITCARD.FINISH_REGISTER_MODAL')).toBe('CREDITCARD.FINISH_REGISTER_MODAL');
-    expect(tr.t('RESERVATION.CANCELED_BOOKING')).toBe('RESERVATION.CANCELED_BOOKING');
+    expect(tr.t('COMMON.SKIP')).toBe('跳过');
+    expect(tr.t('CREDITCARD.FINISH_REGISTER_MODAL')).toBe('付款方式已添加，返回首页');
+    expect(tr.t('RESERVATION.CANCELED_BOOKING')).toBe('预约已成功取消。');
     expect(tr.t('NOTICE.NOTICE_07_SUB')).toContain(EMAIL);
     await tr.use('en');
     expect(tr.t('COMMON.SKIP')).toBe('SKIP');

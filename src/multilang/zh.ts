@@ -1,6 +1,3 @@
-// COMMON.SKIP, CREDITCARD.FINISH_REGISTER_MODAL and RESERVATION.CANCELED_BOOKING are left out on
-// purpose: in Chinese those controls show the key itself.
-
 export function chineseTable(contactEmail: string): Record<string, string> {
   return {
     'COMMON.NEXT': '下一步',
@@ -14,6 +11,9 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'COMMON.USE': '使用',
     'COMMON.SET': '设定',
     'COMMON.ERROR': '错误',
+    'COMMON.SKIP': '跳过',
+    'COMMON.POPUP_OK': '确定',
+    'COMMON.POPUP_CANCEL': '取消',
 
     'MENU.HOME': '首页',
     'MENU.NOTICES': '服务信息',
@@ -68,6 +68,7 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'CREDITCARD.CARD_YEAR': '年',
     'CREDITCARD.CARD_MONTH': '月',
     'CREDITCARD.FINISH_REGISTER': '已加入成功，返回首页',
+    'CREDITCARD.FINISH_REGISTER_MODAL': '付款方式已添加，返回首页',
 
     'LOCATION.DEFAULT_LOCATION_SETTING': '位置设定',
     'LOCATION.DEPARTURE_SETTING': '出发地',
@@ -100,6 +101,7 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'HOME.SHOW_BOOKING': '查看预约',
     'HOME.BOOKING_TIME_ERROR': '只能预约30分钟以后的时间。',
     'HOME.BOOKING_TIME_PASSED': '您选择的预约时间已过，请重新选择时间。',
+    'HOME.SAME_PLACE': '出发地与目的地相同，请重新选择目的地。',
     'HOME.CURRENT_LOCATION_MINI': '当前',
     'HOME.PRICE': '费用',
     'HOME.DISTANCE': '距离',
@@ -123,6 +125,8 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'RESERVATION.HEADER_TITLE': '预约记录',
     'RESERVATION.CANCEL_BOOKING': '取消预约',
     'RESERVATION.CANCEL_BOOKING_MSG': '您确定要取消预约吗？',
+    'RESERVATION.CANCELED_BOOKING': '预约已成功取消。',
+    'RESERVATION.BOOKING_CANCELLED': '此预约已取消。',
     'RESERVATION.REVIEW': '评价',
     'RESERVATION.LEAVE_COMMENT': '请留下评论',
     'RESERVATION.PENDING': '等待中',

@@ -47,10 +47,17 @@ function presentOnce(el: OverlayEl, back: BackStack | undefined, onBack: OnBack)
   });
 }
 
+/** the OK and Cancel of alerts and confirms, in the language shown at the time */
+export interface PopupLabels {
+  ok: string;
+  cancel: string;
+}
+
 /** Alerts, confirms and sheets through Ionic's overlays; texts escaped but for line breaks. */
 export class IonicPopups implements PopupPort {
   constructor(
     private readonly drawn: PopupState,
+    private readonly labels: () => PopupLabels = () => ({ ok: 'OK', cancel: 'Cancel' }),
     private readonly win: Window = window,
   ) {}
 
@@ -58,19 +65,20 @@ export class IonicPopups implements PopupPort {
     const a = await overlay('ion-alert', {
       header: opts.title,
       message: popupMarkup(opts.text),
-      buttons: [{ text: opts.buttonText ?? 'OK', role: 'confirm' }],
+      buttons: [{ text: opts.buttonText ?? this.labels().ok, role: 'confirm' }],
       backdropDismiss: false,
     });
     await presentOnce(a, this.drawn.back, opts.holdOnBack ? 'hold' : { role: 'confirm' });
   }
 
   async confirm(opts: ConfirmOptions): Promise<boolean> {
+    const { ok, cancel } = this.labels();
     const a = await overlay('ion-alert', {
       header: opts.title,
       message: popupMarkup(opts.text),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: cancel, role: 'cancel' },
+        { text: ok, role: 'confirm' },
       ],
       backdropDismiss: false,
     });
