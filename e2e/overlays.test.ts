@@ -220,6 +220,15 @@ test.describe('overlays opened again', () => {
 
     // SET on 14:20, CLOSE on a turned wheel (the time stays), SET on 16:40
     let modal = await openTimePicker(page);
+    // the box holds the wheel and its buttons and nothing else: no empty band, no gap at the side
+    const box = await modal.evaluate((m) => {
+      const r = (e: Element | null | undefined) => e!.getBoundingClientRect();
+      const wrapper = r(m.shadowRoot?.querySelector('.modal-wrapper'));
+      const wheel = r(m.querySelector('ion-datetime'));
+      const bar = r(m.querySelector('ion-toolbar'));
+      return { top: wheel.top - wrapper.top, left: wheel.left - wrapper.left, right: wrapper.right - wheel.right, bottom: wrapper.bottom - bar.bottom };
+    });
+    for (const gap of Object.values(box)) expect(Math.abs(gap)).toBeLessThan(1);
     await turnWheel(page, '14', '20');
     await t(modal, 'time-set').click();
     await expect(page.locator('ion-modal.nv-time-modal')).toHaveCount(0);
