@@ -47,6 +47,8 @@ interface Flow {
   act: (page: Page) => Promise<void>;
   /** the screen still works: the same action now succeeds */
   works: (page: Page) => Promise<void>;
+  /** stored keys the screen writes afresh meanwhile (the profile fetched again, encrypted anew): kept, not lost */
+  rewrites?: string[];
 }
 
 const FLOWS: Flow[] = [
@@ -93,6 +95,7 @@ const FLOWS: Flow[] = [
   {
     name: 'mileage: the list',
     path: '/rest/selectCallPointList.do',
+    rewrites: ['UserProfile'],
     setup: async (page, app) => app.openAs(page, await app.newRider({ card: true })),
     act: async (page) => void (await page.evaluate(() => (location.hash = '#/app/mileage'))),
     works: async (page) => {
@@ -163,7 +166,12 @@ for (const fault of FAULTS) {
         await flow.act(page);
         await expect.poll(hit).toBe(true);
         await overlayGone(page);
-        expect(await stored(page)).toEqual(before);
+        const after = await stored(page);
+        for (const key of flow.rewrites ?? []) {
+          expect(after[key], key).toMatch(/^v1:/);
+          after[key] = before[key]!;
+        }
+        expect(after).toEqual(before);
         await flow.works(page);
       });
     }
