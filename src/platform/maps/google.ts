@@ -3,7 +3,9 @@
 // to the promise-based classes: Place Autocomplete (New) data API, the Routes library, Geocoder.
 import { importLibrary, setOptions, type APIOptions } from '@googlemaps/js-api-loader';
 import { createCentreMarker } from './centre-marker';
-import { PredictionList, type PredictionItem } from './predictionList';
+import { PortLatLng } from './latLng';
+import { ListedAutocomplete } from './listedAutocomplete';
+import type { PredictionItem } from './predictionList';
 import type {
   AddressComponent, Autocomplete, AutocompleteOptions, DirectionsLeg, DirectionsRenderer, DirectionsRequest, DirectionsResult,
   DirectionsRoute, DirectionsService, Geocoder, GeocoderResult, LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent,
@@ -150,23 +152,6 @@ export async function loadLibraries(o: LoadOptions): Promise<Libraries> {
 const HIDE_POI_LABELS: google.maps.MapTypeStyle[] = [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }];
 const ROUTE_FIELDS = ['legs', 'path', 'viewport', 'description'];
 const PLACE_FIELDS = ['displayName', 'formattedAddress', 'location', 'viewport'];
-
-class PortLatLng implements LatLng {
-  // plain fields, not #private: records holding this value live in reactive state, and a proxy
-  // cannot reach #private fields
-  private readonly _lat: number;
-  private readonly _lng: number;
-  constructor(lat: number, lng: number) {
-    this._lat = lat;
-    this._lng = lng;
-  }
-  lat(): number {
-    return this._lat;
-  }
-  lng(): number {
-    return this._lng;
-  }
-}
 
 function plainPoint(p: PlainPoint | null | undefined): LatLng | undefined {
   return p ? new PortLatLng(p.lat, p.lng) : undefined;
@@ -436,56 +421,27 @@ function item(p: PredictionLike): PredictionItem {
   };
 }
 
-class GoogleAutocomplete implements Autocomplete {
+class GoogleAutocomplete extends ListedAutocomplete {
   readonly #ctx: Context;
   readonly #opts: AutocompleteOptions;
-  readonly #list: PredictionList;
-  readonly #handlers = new Set<() => void>();
-  #map: MapView | null = null;
   #predictions: PredictionLike[] = [];
   /** one token from the first keystroke to the chosen place's details: one billed session */
   #session: google.maps.places.AutocompleteSessionToken | null = null;
   /** bumped by each query and choice, so a late answer to an older one is dropped */
   #asked = 0;
-  #place: PlaceResult = {};
-  #destroyed = false;
 
   constructor(ctx: Context, input: HTMLInputElement, opts: AutocompleteOptions) {
+    super(input);
     this.#ctx = ctx;
     this.#opts = opts;
-    this.#list = new PredictionList(input, {
-      query: (text) => this.#query(text),
-      choose: (i) => this.#choose(input, i),
-      enter: (text) => this.#emit({ name: text }),
-    });
   }
 
-  bindTo(map: MapView): void {
-    this.#map = map;
-  }
-  addListener(event: 'place_changed', handler: () => void): Listener {
-    const h = () => handler();
-    if (event === 'place_changed') this.#handlers.add(h);
-    return { remove: () => this.#handlers.delete(h) };
-  }
-  getPlace(): PlaceResult {
-    return this.#place;
-  }
-  predictionContainers(): HTMLElement[] {
-    return [this.#list.element];
-  }
-  onPredictions(handler: (count: number) => void): Listener {
-    return this.#list.onCount(handler);
-  }
-  destroy(): void {
-    this.#destroyed = true;
+  override destroy(): void {
     this.#asked++;
-    this.#handlers.clear();
-    this.#list.destroy();
-    this.#map = null;
+    super.destroy();
   }
 
-  #query(text: string): void {
+  protected override query(text: string): void {
     const asked = ++this.#asked;
     if (text.trim() === '' || this.#ctx.refused()) {
       this.#show([]);
@@ -498,7 +454,7 @@ class GoogleAutocomplete implements Autocomplete {
     if (country) req.includedRegionCodes = [country];
     if (this.#opts.types.length > 0) req.includedPrimaryTypes = [...this.#opts.types];
     // results near what the map shows come first, as the search was bound to the map's bounds
-    const bounds = this.#map?.getBounds();
+    const bounds = this.map?.getBounds();
     if (bounds) req.locationBias = bounds;
     AutocompleteSuggestion.fetchAutocompleteSuggestions(req).then(
       ({ suggestions }) => {
@@ -515,16 +471,16 @@ class GoogleAutocomplete implements Autocomplete {
 
   #show(predictions: PredictionLike[]): void {
     this.#predictions = predictions;
-    this.#list.show(predictions.map(item));
+    this.list.show(predictions.map(item));
   }
 
-  #choose(input: HTMLInputElement, index: number): void {
+  protected override choose(index: number): void {
     const p = this.#predictions[index];
     if (!p) return;
     const asked = ++this.#asked;
     this.#predictions = [];
     // The field shows the whole text of the choice, as the service's widget wrote it.
-    input.value = p.text.text;
+    this.input.value = p.text.text;
     // the details end the session; the next keystroke starts a new one
     this.#session = null;
     const place = p.toPlace();
@@ -536,20 +492,14 @@ class GoogleAutocomplete implements Autocomplete {
         if (place.formattedAddress) out.formatted_address = place.formattedAddress;
         // a place without a position is handed over as a bare name, as for text that matched nothing
         if (place.location) out.geometry = { location: place.location, viewport: boundsLiteral(place.viewport) };
-        this.#emit(out);
+        this.emit(out);
       },
       (e: unknown) => {
         if (asked !== this.#asked) return;
         console.warn('place details failed', statusOf(e));
-        this.#emit({ name });
+        this.emit({ name });
       },
     );
-  }
-
-  #emit(place: PlaceResult): void {
-    if (this.#destroyed) return;
-    this.#place = place;
-    for (const h of [...this.#handlers]) h();
   }
 }
 

@@ -1,30 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DirectionsRequest, DirectionsResult, LatLngLiteral } from '../port';
+import type { DirectionsResult, LatLngLiteral } from '../port';
 import { distanceText, durationText, planRoutes, SandboxDirectionsService } from './directions';
 import { shortestRouteIndex } from '../../../services/routeRules';
 import { haversine } from './geo';
+import { CHATSWOOD, CRONULLA, MANLY, PARRAMATTA, pathPoints, PENRITH, request, SYDNEY_TOWER } from '../../../testing/sandboxTrips';
 
-const PARRAMATTA = { lat: -33.8176967, lng: 151.0054855 };
-const MANLY = { lat: -33.8060158, lng: 151.2947775 };
 const STRATHFIELD = { lat: -33.871672, lng: 151.0942856 };
-const SYDNEY_TOWER = { lat: -33.8775732, lng: 151.2063464 };
-const CHATSWOOD = { lat: -33.7970939, lng: 151.1808943 };
-const PENRITH = { lat: -33.7507, lng: 150.6943 };
-const CRONULLA = { lat: -34.0581, lng: 151.1543 };
 const BROKEN_HILL = { lat: -31.9539, lng: 141.4539 };
 const AUCKLAND = { lat: -36.8485, lng: 174.7633 };
-
-function request(origin: LatLngLiteral, destination: LatLngLiteral, avoidHighways: boolean): DirectionsRequest {
-  return {
-    origin,
-    destination,
-    travelMode: 'DRIVING',
-    drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
-    avoidHighways,
-    avoidTolls: false,
-    provideRouteAlternatives: true,
-  };
-}
 
 const seconds = (r: DirectionsResult) => r.routes.map((x) => x.legs[0].duration.value);
 
@@ -63,7 +46,7 @@ describe('routes over the drawn roads', () => {
   it.each(trips)('%s: the distance is the drawn path driven, the time that distance at road speeds', (_n, a, b) => {
     for (const avoid of [true, false]) {
       for (const r of planRoutes(request(a, b, avoid)).result!.routes) {
-        const path = r.overview_path!.map((p) => ({ lat: p.lat(), lng: p.lng() }));
+        const path = pathPoints(r);
         const drawn = path.slice(1).reduce((sum, p, i) => sum + haversine(path[i], p), 0);
         const { distance, duration } = r.legs[0];
         // the drawn lines cut the real roads' bends, so the driven distance is a little longer

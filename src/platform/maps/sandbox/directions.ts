@@ -1,7 +1,8 @@
 // Driving routes over the roads the offline map draws: see roadgraph.ts. The answer has the
 // map service's shape: a status text, routes with one leg each, and the points to draw.
 import type { DirectionsRequest, DirectionsResult, DirectionsService, DirectionsStatus, LatLngLiteral } from '../port';
-import { haversine, SandboxLatLng, toLiteral } from './geo';
+import { PortLatLng } from '../latLng';
+import { haversine, toLiteral } from './geo';
 import { later } from './latency';
 import { findRoutes, roadNetwork } from './roadgraph';
 
@@ -40,19 +41,19 @@ export function planRoutes(req: DirectionsRequest): { status: DirectionsStatus; 
   const leg = (metres: number, seconds: number) => ({
     distance: { value: metres, text: distanceText(metres) },
     duration: { value: seconds, text: durationText(seconds) },
-    start_location: new SandboxLatLng(a.lat, a.lng),
-    end_location: new SandboxLatLng(b.lat, b.lng),
+    start_location: new PortLatLng(a.lat, a.lng),
+    end_location: new PortLatLng(b.lat, b.lng),
   });
   // the same place: one empty route
   if (haversine(a, b) < 1) {
-    const here = [new SandboxLatLng(a.lat, a.lng), new SandboxLatLng(b.lat, b.lng)];
+    const here = [new PortLatLng(a.lat, a.lng), new PortLatLng(b.lat, b.lng)];
     return { status: 'OK', result: { routes: [{ summary: '', overview_path: here, legs: [leg(0, 0)] }], request: req } };
   }
   const found = findRoutes(a, b, { avoidMotorways: req.avoidHighways, count: req.provideRouteAlternatives ? 3 : 1 });
   if (found.length === 0) return { status: 'ZERO_RESULTS', result: { routes: [], request: req } };
   const routes = found.map((r) => ({
     summary: r.mainRoad,
-    overview_path: r.points.map((p) => new SandboxLatLng(p.lat, p.lng)),
+    overview_path: r.points.map((p) => new PortLatLng(p.lat, p.lng)),
     legs: [leg(r.metres, r.seconds)],
   }));
   return { status: 'OK', result: { routes, request: req } };

@@ -1,28 +1,5 @@
 // Geometry shared by the offline adapter: coordinates, distances and Web-Mercator projection.
-import type { LatLng, LatLngBounds, LatLngLiteral } from '../port';
-
-export class SandboxLatLng implements LatLng {
-  // plain fields, not #private: place records holding this value live in reactive state,
-  // and a proxy cannot reach #private fields
-  private readonly _lat: number;
-  private readonly _lng: number;
-  constructor(lat: number, lng: number) {
-    this._lat = lat;
-    this._lng = lng;
-  }
-  lat(): number {
-    return this._lat;
-  }
-  lng(): number {
-    return this._lng;
-  }
-  toJSON(): LatLngLiteral {
-    return { lat: this._lat, lng: this._lng };
-  }
-  toString(): string {
-    return `(${this._lat}, ${this._lng})`;
-  }
-}
+import type { LatLngBounds, LatLngLiteral } from '../port';
 
 export { toLatLngLiteral as toLiteral } from '../port';
 
@@ -64,6 +41,31 @@ export function metresPerPixel(lat: number, zoom: number): number {
 
 export function boundsAround(c: LatLngLiteral, halfLat: number, halfLng: number): LatLngBounds {
   return { north: c.lat + halfLat, south: c.lat - halfLat, east: c.lng + halfLng, west: c.lng - halfLng };
+}
+
+/** A point on a flat plane. */
+export interface XY {
+  x: number;
+  y: number;
+}
+
+/** Where along ab (0..1) lies the point nearest p. */
+export function nearestAlong(p: XY, a: XY, b: XY): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len = dx * dx + dy * dy;
+  return len === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len));
+}
+
+/** Where the lines through ab and cd meet, as positions along each (0..1 within the segments); null when parallel. */
+export function lineMeet(a: XY, b: XY, c: XY, d: XY): [number, number] | null {
+  const rx = b.x - a.x;
+  const ry = b.y - a.y;
+  const sx = d.x - c.x;
+  const sy = d.y - c.y;
+  const den = rx * sy - ry * sx;
+  if (den === 0) return null;
+  return [((c.x - a.x) * sy - (c.y - a.y) * sx) / den, ((c.x - a.x) * ry - (c.y - a.y) * rx) / den];
 }
 
 export function inBounds(p: LatLngLiteral, b: LatLngBounds): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PortLatLng } from '../latLng';
 import { reverseGeocode, SandboxGeocoder } from './geocoder';
-import { SandboxLatLng } from './geo';
 
 describe('reverse geocoding over the gazetteer', () => {
   it.each([
@@ -60,7 +60,7 @@ describe('SandboxGeocoder', () => {
   it('takes a coordinate value or a literal and answers later', () => {
     const cb = vi.fn();
     const g = new SandboxGeocoder();
-    g.geocode({ location: new SandboxLatLng(-33.7509, 150.688) }, cb);
+    g.geocode({ location: new PortLatLng(-33.7509, 150.688) }, cb);
     g.geocode({ location: { lat: -33.7509, lng: 150.688 } }, cb);
     expect(cb).not.toHaveBeenCalled();
     vi.advanceTimersByTime(80);

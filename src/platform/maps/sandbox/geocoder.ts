@@ -1,6 +1,7 @@
 import type { Geocoder, GeocoderResult, GeocoderStatus, LatLng, LatLngLiteral } from '../port';
+import { PortLatLng } from '../latLng';
 import { components, LANDMARKS, nearest, SUBURBS, type GazetteerEntry } from './gazetteer';
-import { boundsAround, SandboxLatLng, toLiteral } from './geo';
+import { boundsAround, toLiteral } from './geo';
 import { later } from './latency';
 
 /** Beyond this from every known suburb the point is not in Sydney: nothing to name it by. */
@@ -14,7 +15,7 @@ export function resultFor(e: GazetteerEntry): GeocoderResult {
     formatted_address: e.formatted_address,
     address_components: components(e),
     geometry: {
-      location: new SandboxLatLng(e.lat, e.lng),
+      location: new PortLatLng(e.lat, e.lng),
       viewport: boundsAround({ lat: e.lat, lng: e.lng }, half, half * 1.2),
     },
   };

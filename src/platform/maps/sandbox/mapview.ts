@@ -2,9 +2,10 @@
 // and wheel. Geometry lives in one transformed group, so a pan only rewrites one attribute;
 // labels and markers are placed in screen space each frame so their size never changes.
 import type { LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent, MapOptions, MapView } from '../port';
+import { PortLatLng } from '../latLng';
 import { AIRPORT, BROKEN_BAY, HARBOUR, OCEAN, PARKS, RIVERS, ROADS, RUNWAYS, type Pt } from './basemap';
 import { LANDMARKS, SUBURBS, type GazetteerEntry } from './gazetteer';
-import { hash, metresPerPixel, project, SandboxLatLng, smooth, toLiteral, unproject } from './geo';
+import { hash, metresPerPixel, project, smooth, toLiteral, unproject } from './geo';
 
 const NS = 'http://www.w3.org/2000/svg';
 export const MIN_ZOOM = 4;
@@ -277,7 +278,7 @@ export class SandboxMapView implements MapView {
   }
 
   getCenter(): LatLng {
-    return new SandboxLatLng(this.#center.lat, this.#center.lng);
+    return new PortLatLng(this.#center.lat, this.#center.lng);
   }
 
   setZoom(z: number): void {

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectionsRequest, DirectionsRoute, LatLngLiteral } from '../port';
+import type { DirectionsRoute, LatLngLiteral } from '../port';
+import { CHATSWOOD, CRONULLA, MANLY, PARRAMATTA, pathPoints, PENRITH, request, SYDNEY_TOWER } from '../../../testing/sandboxTrips';
 import { ROADS, type Road } from './basemap';
 import { planRoutes } from './directions';
 import { LANDMARKS, SUBURBS } from './gazetteer';
+import type { XY } from './geo';
 import { roadNetwork } from './roadgraph';
-import { crossesWater, isWater, toXY, type XY } from './water';
-
-const request = (origin: LatLngLiteral, destination: LatLngLiteral, avoidHighways: boolean): DirectionsRequest => ({
-  origin,
-  destination,
-  travelMode: 'DRIVING',
-  drivingOptions: { departureTime: new Date(2018, 3, 13, 0, 13, 0), trafficModel: 'bestguess' },
-  avoidHighways,
-  avoidTolls: false,
-  provideRouteAlternatives: true,
-});
-
-const points = (r: DirectionsRoute): LatLngLiteral[] => r.overview_path!.map((p) => ({ lat: p.lat(), lng: p.lng() }));
+import { crossesWater, isWater, toXY } from './water';
 
 function offSegment(p: XY, a: XY, b: XY): number {
   const dx = b.x - a.x;
@@ -39,16 +29,10 @@ function along(p: LatLngLiteral, q: LatLngLiteral, pick: (r: Road) => boolean): 
 }
 
 const stretches = (r: DirectionsRoute) => {
-  const pts = points(r);
+  const pts = pathPoints(r);
   return pts.slice(1).map((q, i) => [pts[i], q] as const);
 };
 
-const PARRAMATTA = { lat: -33.8176967, lng: 151.0054855 };
-const MANLY = { lat: -33.8060158, lng: 151.2947775 };
-const SYDNEY_TOWER = { lat: -33.8775732, lng: 151.2063464 };
-const PENRITH = { lat: -33.7507, lng: 150.6943 };
-const CRONULLA = { lat: -34.0581, lng: 151.1543 };
-const CHATSWOOD = { lat: -33.7970939, lng: 151.1808943 };
 const HORNSBY = { lat: -33.7047, lng: 151.0993 };
 const BONDI_JUNCTION = { lat: -33.8918, lng: 151.2478 };
 const trips: [string, LatLngLiteral, LatLngLiteral][] = [

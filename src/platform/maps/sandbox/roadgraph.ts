@@ -4,8 +4,8 @@ import createGraph, { type Graph, type Link, type Node, type NodeId } from 'ngra
 import { aStar } from 'ngraph.path';
 import type { LatLngLiteral } from '../port';
 import { ROADS, type RoadClass } from './basemap';
-import { haversine } from './geo';
-import { crossesWater, toXY, wetLength, type XY } from './water';
+import { haversine, lineMeet, nearestAlong, type XY } from './geo';
+import { crossesWater, toXY, wetLength } from './water';
 
 /** A join from a place to a road: the local streets, drawn as a straight line. */
 export type EdgeClass = RoadClass | 'street';
@@ -61,28 +61,14 @@ interface Segment {
   cuts: { t: number; at: Spot }[];
 }
 
-function project(p: XY, a: XY, b: XY): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const len = dx * dx + dy * dy;
-  return len === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len));
-}
-
 function lerp(a: Spot, b: Spot, t: number): Spot {
   return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
 }
 
 /** Where the open segments ab and cd cross, as positions along each. */
 function crossAt(a: XY, b: XY, c: XY, d: XY): [number, number] | null {
-  const rx = b.x - a.x;
-  const ry = b.y - a.y;
-  const sx = d.x - c.x;
-  const sy = d.y - c.y;
-  const den = rx * sy - ry * sx;
-  if (den === 0) return null;
-  const t = ((c.x - a.x) * sy - (c.y - a.y) * sx) / den;
-  const u = ((c.x - a.x) * ry - (c.y - a.y) * rx) / den;
-  return t > 0 && t < 1 && u > 0 && u < 1 ? [t, u] : null;
+  const m = lineMeet(a, b, c, d);
+  return m && m[0] > 0 && m[0] < 1 && m[1] > 0 && m[1] < 1 ? m : null;
 }
 
 export interface RoadNetwork {
@@ -130,7 +116,7 @@ export function roadNetwork(): RoadNetwork {
       let best: { s: Segment; t: number; d: number } | null = null;
       for (const s of segments) {
         if (s.road === road || isCrossing(s)) continue;
-        const t = project(p, s.pa, s.pb);
+        const t = nearestAlong(p, s.pa, s.pb);
         const d = Math.hypot(s.pa.x + (s.pb.x - s.pa.x) * t - p.x, s.pa.y + (s.pb.y - s.pa.y) * t - p.y);
         if (!best || d < best.d) best = { s, t, d };
       }
@@ -216,7 +202,7 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
   const near: { piece: RoadNetwork['pieces'][number]; t: number; d: number }[] = [];
   for (const piece of net.pieces) {
     if (avoidMotorways && piece.link.data.cls === 'motorway') continue;
-    const t = project(xy, piece.pa, piece.pb);
+    const t = nearestAlong(xy, piece.pa, piece.pb);
     const d = Math.hypot(piece.pa.x + (piece.pb.x - piece.pa.x) * t - xy.x, piece.pa.y + (piece.pb.y - piece.pa.y) * t - xy.y);
     near.push({ piece, t, d });
   }

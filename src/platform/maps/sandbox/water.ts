@@ -3,17 +3,13 @@
 // roads and the joins to them on dry land.
 import type { LatLngLiteral } from '../port';
 import { AIRPORT, BROKEN_BAY, HARBOUR, OCEAN, RIVERS, type Pt } from './basemap';
-import { smooth } from './geo';
+import { lineMeet, nearestAlong, smooth, type XY } from './geo';
 
-/** Plane coordinates in metres around Sydney: exact enough for shapes a few tens of km across. */
-export interface XY {
-  x: number;
-  y: number;
-}
 const LAT0 = -33.87;
 const M_PER_DEG_LAT = 110_950;
 const M_PER_DEG_LNG = 111_320 * Math.cos((LAT0 * Math.PI) / 180);
 
+/** Plane coordinates in metres around Sydney: exact enough for shapes a few tens of km across. */
 export function toXY(lat: number, lng: number): XY {
   return { x: (lng - 151) * M_PER_DEG_LNG, y: (lat - LAT0) * M_PER_DEG_LAT };
 }
@@ -76,26 +72,16 @@ function inside(p: XY, s: Shape): boolean {
 
 /** Squared distance from p to the segment ab. */
 function distSq(p: XY, a: XY, b: XY): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const len = dx * dx + dy * dy;
-  const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len));
-  const qx = a.x + t * dx - p.x;
-  const qy = a.y + t * dy - p.y;
+  const t = nearestAlong(p, a, b);
+  const qx = a.x + t * (b.x - a.x) - p.x;
+  const qy = a.y + t * (b.y - a.y) - p.y;
   return qx * qx + qy * qy;
 }
 
 /** Where along ab (0..1) it crosses cd, or null. */
 function crossing(a: XY, b: XY, c: XY, d: XY): number | null {
-  const rx = b.x - a.x;
-  const ry = b.y - a.y;
-  const sx = d.x - c.x;
-  const sy = d.y - c.y;
-  const den = rx * sy - ry * sx;
-  if (den === 0) return null;
-  const t = ((c.x - a.x) * sy - (c.y - a.y) * sx) / den;
-  const u = ((c.x - a.x) * ry - (c.y - a.y) * rx) / den;
-  return t >= 0 && t <= 1 && u >= 0 && u <= 1 ? t : null;
+  const m = lineMeet(a, b, c, d);
+  return m && m[0] >= 0 && m[0] <= 1 && m[1] >= 0 && m[1] <= 1 ? m[0] : null;
 }
 
 function segmentsDistSq(a: XY, b: XY, c: XY, d: XY): number {
