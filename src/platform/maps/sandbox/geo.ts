@@ -57,15 +57,18 @@ export function nearestAlong(p: XY, a: XY, b: XY): number {
   return len === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len));
 }
 
-/** Where the lines through ab and cd meet, as positions along each (0..1 within the segments); null when parallel. */
-export function lineMeet(a: XY, b: XY, c: XY, d: XY): [number, number] | null {
+/** Where the segments ab and cd cross, as positions along each; with `ends`, touching at an end counts. */
+export function segmentCrossing(a: XY, b: XY, c: XY, d: XY, ends: boolean): [number, number] | null {
   const rx = b.x - a.x;
   const ry = b.y - a.y;
   const sx = d.x - c.x;
   const sy = d.y - c.y;
   const den = rx * sy - ry * sx;
   if (den === 0) return null;
-  return [((c.x - a.x) * sy - (c.y - a.y) * sx) / den, ((c.x - a.x) * ry - (c.y - a.y) * rx) / den];
+  const t = ((c.x - a.x) * sy - (c.y - a.y) * sx) / den;
+  const u = ((c.x - a.x) * ry - (c.y - a.y) * rx) / den;
+  const inside = ends ? t >= 0 && t <= 1 && u >= 0 && u <= 1 : t > 0 && t < 1 && u > 0 && u < 1;
+  return inside ? [t, u] : null;
 }
 
 export function inBounds(p: LatLngLiteral, b: LatLngBounds): boolean {

@@ -4,7 +4,7 @@ import createGraph, { type Graph, type Link, type Node, type NodeId } from 'ngra
 import { aStar } from 'ngraph.path';
 import type { LatLngLiteral } from '../port';
 import { ROADS, type RoadClass } from './basemap';
-import { haversine, lineMeet, nearestAlong, type XY } from './geo';
+import { haversine, nearestAlong, segmentCrossing, type XY } from './geo';
 import { crossesWater, toXY, wetLength } from './water';
 
 /** A join from a place to a road: the local streets, drawn as a straight line. */
@@ -65,12 +65,6 @@ function lerp(a: Spot, b: Spot, t: number): Spot {
   return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
 }
 
-/** Where the open segments ab and cd cross, as positions along each. */
-function crossAt(a: XY, b: XY, c: XY, d: XY): [number, number] | null {
-  const m = lineMeet(a, b, c, d);
-  return m && m[0] > 0 && m[0] < 1 && m[1] > 0 && m[1] < 1 ? m : null;
-}
-
 export interface RoadNetwork {
   graph: Graph<Spot, Edge>;
   /** every road piece a place may be joined to */
@@ -99,7 +93,8 @@ export function roadNetwork(): RoadNetwork {
     for (let j = i + 1; j < segments.length; j++) {
       const o = segments[j];
       if (o.road === s.road || isCrossing(o)) continue;
-      const hit = crossAt(s.pa, s.pb, o.pa, o.pb);
+      // open segments: touching at an end is no crossing
+      const hit = segmentCrossing(s.pa, s.pb, o.pa, o.pb, false);
       if (!hit) continue;
       const at = lerp(s.a, s.b, hit[0]);
       s.cuts.push({ t: hit[0], at });

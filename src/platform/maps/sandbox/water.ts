@@ -3,7 +3,7 @@
 // roads and the joins to them on dry land.
 import type { LatLngLiteral } from '../port';
 import { AIRPORT, BROKEN_BAY, HARBOUR, OCEAN, RIVERS, type Pt } from './basemap';
-import { lineMeet, nearestAlong, smooth, type XY } from './geo';
+import { nearestAlong, segmentCrossing, smooth, type XY } from './geo';
 
 const LAT0 = -33.87;
 const M_PER_DEG_LAT = 110_950;
@@ -80,8 +80,8 @@ function distSq(p: XY, a: XY, b: XY): number {
 
 /** Where along ab (0..1) it crosses cd, or null. */
 function crossing(a: XY, b: XY, c: XY, d: XY): number | null {
-  const m = lineMeet(a, b, c, d);
-  return m && m[0] >= 0 && m[0] <= 1 && m[1] >= 0 && m[1] <= 1 ? m[0] : null;
+  const m = segmentCrossing(a, b, c, d, true);
+  return m ? m[0] : null;
 }
 
 function segmentsDistSq(a: XY, b: XY, c: XY, d: XY): number {
