@@ -15,6 +15,8 @@ export default defineConfig({
     baseURL: process.env.E2E_APP_URL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // screens change without their slide; e2e/motion.test.ts walks the animated steps
+    reducedMotion: 'reduce',
     locale: 'en-AU',
     timezoneId: 'Australia/Sydney',
     geolocation: { latitude: -33.8688, longitude: 151.2093 },

@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 import { homePreload } from './build/homePreload.ts';
+import { ionicTransitions, isTransitionModule } from './build/ionicTransitions.ts';
+
+const transitionModule = isTransitionModule();
 
 function origin(url: string): string {
   try {
@@ -55,6 +58,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     csp(mode),
     ionicPerComponent(),
+    ionicTransitions(),
     // the home screen's frame, layout and map adapter (the one the build's settings choose)
     homePreload(() => [
       'src/templates/menu.vue',
@@ -71,7 +75,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       treeshake: {
         // Ionic declares no sideEffects, so without this every component ships in the first chunk.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id) && !transitionModule(id),
       },
     },
   },

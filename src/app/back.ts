@@ -4,7 +4,13 @@ import { backStep } from '../kit/backStack';
 import { mirrorAddress } from '../platform/ui/addressMirror';
 import type { AppParts } from './context';
 
-export function wireBack({ ctx, nav, backStack, loading }: AppParts, win: Window = window): void {
+export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts, win: Window = window): void {
+  // the iOS swipe back, set up on the first step so its code stays off the first screen's path
+  const offFirst = nav.onChange(() => {
+    offFirst();
+    const root = win.document.querySelector<HTMLElement>('ion-app');
+    if (root) transitions.attachSwipeBack(root, nav, () => nav.state.current?.route.swipeBack !== false && backStack.size === 0 && !loading.isShown);
+  });
   // the side menu, while open, is a layer of its own
   let offMenu: (() => void) | undefined;
   win.document.addEventListener('ionDidOpen', (ev) => {

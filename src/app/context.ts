@@ -5,6 +5,7 @@ import { EventBus } from '../kit/bus';
 import { Navigator } from '../kit/navigator';
 import { ModalService } from '../kit/modals';
 import { BackStack } from '../kit/backStack';
+import { screenTransitions, type ScreenTransitions } from '../platform/ui/screenTransitions';
 import { VoLoading } from '../kit/loading';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
@@ -40,6 +41,7 @@ export interface AppParts {
   modals: ModalService;
   popupState: PopupState;
   backStack: BackStack;
+  transitions: ScreenTransitions;
   loading: VoLoading;
   installTranslations(): Promise<void>;
   installPaymentKey(): void;
@@ -75,7 +77,8 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
 
   // screens are built only after start-up, when the context below exists
   const context = (): AppContext => ctx;
-  const nav = new Navigator({ routes: buildRoutes(context), frame: buildFrame(context), bus, afterRender });
+  const transitions = screenTransitions(device.isIOS() ? 'ios' : 'md');
+  const nav = new Navigator({ routes: buildRoutes(context), frame: buildFrame(context), bus, afterRender, transition: (step) => transitions.run(step) });
   const ctx: AppContext = {
     api,
     bus,
@@ -115,6 +118,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     popupState,
     backStack,
     loading,
+    transitions,
     installTranslations: async () => {
       const lang = chooseLanguage(storage, device.preferredLanguages(), device.language());
       translator = await createTranslator(translationTables(settings.contactEmail), lang);

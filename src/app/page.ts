@@ -22,8 +22,8 @@ export function mountGate() {
   };
 }
 
-export function createPage({ ctx, nav, modals, popupState }: AppParts): VueApp {
-  const app = createApp(App, { nav });
+export function createPage({ ctx, nav, modals, popupState, transitions }: AppParts): VueApp {
+  const app = createApp(App, { nav, showing: transitions.showing });
   app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
   app.provide(CTX_KEY, ctx);
   app.provide(KIT_KEY, { modals, popupState });

@@ -40,12 +40,16 @@ const TABLE: [name: string, url: string, layout: string, ctrl: Ctor | null, inFr
 ];
 
 /** `ctx` is read when a screen is built, after start-up has made the context */
+// screens that cannot be left by the swipe-back gesture
+const NO_SWIPE_BACK = new Set(['start', 'information', 'help', 'app.home']);
+
 export function buildRoutes(ctx: () => AppContext): RouteDef[] {
   return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
     name,
     url,
     layout,
     inFrame,
+    swipeBack: !NO_SWIPE_BACK.has(name),
     controller: Ctrl ? (scope: Scope) => new Ctrl(ctx(), scope) : undefined,
   }));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
-import { Navigator, type RouteDef, type ScreenController, type Scope } from './navigator';
+import { Navigator, type NavigatorOptions, type RouteDef, type ScreenController, type ScreenStep, type Scope } from './navigator';
 
-function setup() {
+function setup(transition?: NavigatorOptions['transition']) {
   const log: string[] = [];
   const bus = new EventBus();
   const ctrl = (name: string) => (scope: Scope): ScreenController => {
@@ -24,7 +24,7 @@ function setup() {
     { name: 'app.settings', url: '/app/settings', layout: 'settings', inFrame: true },
     { name: 'app.userCard', url: '/app/settings/userCard', layout: 'userCard', inFrame: true, controller: ctrl('card') },
   ];
-  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus });
+  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition });
   nav.setFallback('/start');
   return { nav, log, bus };
 }
@@ -113,5 +113,73 @@ describe('navigator', () => {
     nav.go('/start');
     expect(nav.state.screens.map((s) => s.route.name)).toEqual(['start']);
     expect(nav.state.history).toEqual(['start']);
+  });
+});
+
+describe('animated steps', () => {
+  function animated() {
+    const steps: ScreenStep[] = [];
+    const ends: (() => void)[] = [];
+    const rig = setup((step) => {
+      steps.push(step);
+      if (!step.animated) return undefined;
+      return new Promise<void>((resolve) => ends.push(resolve));
+    });
+    const seen = () => steps.map((s) => `${s.direction} ${s.from?.route.name ?? '-'}>${s.to.route.name}${s.animated ? '' : ' still'}`);
+    return { ...rig, steps, ends, seen };
+  }
+
+  it('runs after-enter once the animation has ended, enter at once', async () => {
+    const { nav, log, ends } = animated();
+    nav.go('/start');
+    nav.go('/sms');
+    expect(log.slice(-2)).toEqual(['sms:beforeEnter', 'sms:enter']);
+    ends.shift()!();
+    await Promise.resolve();
+    expect(log.slice(-1)).toEqual(['sms:afterEnter']);
+  });
+
+  it('keeps a screen gone back from drawn until its step has played, its controller already ended', async () => {
+    const { nav, log, ends } = animated();
+    nav.go('/start');
+    nav.go('/sms');
+    ends.shift()!();
+    await Promise.resolve();
+    const sms = nav.state.current!;
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual(['sms:beforeLeave', 'sms:dispose', 'start:beforeEnter', 'start:enter']);
+    expect(nav.state.leaving).toEqual([sms]);
+    expect(nav.state.screens).not.toContain(sms);
+    ends.shift()!();
+    await Promise.resolve();
+    expect(nav.state.leaving).toEqual([]);
+    expect(log.slice(-1)).toEqual(['start:afterEnter']);
+  });
+
+  it('animates forward and back steps, never the first screen or a new root', async () => {
+    const { nav, ends, seen } = animated();
+    nav.go('/app/home');
+    nav.go('/app/settings', { root: true });
+    nav.go('/app/settings/userCard');
+    nav.back();
+    for (const end of ends) end();
+    await Promise.resolve();
+    expect(seen()).toEqual([
+      'forward ->app.home still',
+      'forward app.home>app.settings still',
+      'forward app.settings>app.userCard',
+      'back app.userCard>app.settings',
+    ]);
+  });
+
+  it('a step overtaken before its animation ends skips the after-enter of the screen left', async () => {
+    const { nav, log, ends } = animated();
+    nav.go('/start');
+    nav.go('/sms');
+    nav.back();
+    ends.forEach((e) => e());
+    await Promise.resolve();
+    expect(log.filter((l) => l.endsWith('afterEnter'))).toEqual(['start:afterEnter', 'start:afterEnter']);
   });
 });

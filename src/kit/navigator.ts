@@ -57,6 +57,8 @@ export interface RouteDef {
   layout: string;
   /** any object; the hooks it has are run */
   controller?: (scope: Scope) => object;
+  /** false where the screen cannot be left by the swipe-back gesture */
+  swipeBack?: boolean;
 }
 
 export interface Screen {
@@ -72,12 +74,26 @@ export interface FrameInstance {
   readonly scope: Scope;
 }
 
+/** One step between screens, for the page to animate. */
+export interface ScreenStep {
+  from: Screen | null;
+  to: Screen;
+  direction: 'forward' | 'back';
+  /** false for a new root of the history (the side menu's entries, a link home) and the first screen */
+  animated: boolean;
+}
+
 export interface NavigatorOptions {
   routes: RouteDef[];
   frame: { url: string; layout: string; controller?: (scope: Scope) => object };
   bus: EventBus;
   /** runs fn once the new screen is on display (after the DOM update); tests run it at once */
   afterRender?: (fn: () => void) => void;
+  /**
+   * Plays a step's animation once the new screen is drawn; the after-enter hook waits for the
+   * promise. Without it (tests) or when it returns nothing, the step ends at once.
+   */
+  transition?: (step: ScreenStep) => Promise<void> | undefined;
 }
 
 export interface NavState {
@@ -86,6 +102,8 @@ export interface NavState {
   screens: Screen[];
   current: Screen | null;
   frame: FrameInstance | null;
+  /** screens gone back from, still drawn while their back step animates */
+  leaving: Screen[];
 }
 
 let nextId = 1;
@@ -96,7 +114,7 @@ function runHook(c: ScreenController | undefined, hook: keyof ScreenController):
 }
 
 export class Navigator {
-  readonly state: NavState = reactive({ history: [], screens: [], current: null, frame: null }) as NavState;
+  readonly state: NavState = reactive({ history: [], screens: [], current: null, frame: null, leaving: [] }) as NavState;
 
   private readonly byUrl = new Map<string, RouteDef>();
   private readonly byName = new Map<string, RouteDef>();
@@ -165,7 +183,8 @@ export class Navigator {
     runHook(leaving?.controller, 'beforeLeave');
     if (opts.root) this.state.history = [route.name];
     else this.state.history.push(route.name);
-    this.show(route);
+    const from = leaving && !this.doomed.includes(leaving) ? leaving : null;
+    this.show(route, { from, direction: 'forward', animated: !opts.root && !!from && this.state.history.length > 1 });
   }
 
   back(): void {
@@ -173,9 +192,12 @@ export class Navigator {
     const leaving = this.state.current;
     runHook(leaving?.controller, 'beforeLeave');
     this.state.history.pop();
-    if (leaving) this.discard(leaving);
+    if (leaving) {
+      this.discard(leaving);
+      this.state.leaving.push(leaving);
+    }
     const name = this.state.history[this.state.history.length - 1]!;
-    this.show(this.byName.get(name)!);
+    this.show(this.byName.get(name)!, { from: leaving, direction: 'back', animated: !!leaving });
   }
 
   /**
@@ -203,7 +225,7 @@ export class Navigator {
     return this.state.screens.find((s) => s.route.name === name && !this.doomed.includes(s));
   }
 
-  private show(route: RouteDef): void {
+  private show(route: RouteDef, how: Omit<ScreenStep, 'to'> = { from: null, direction: 'forward', animated: false }): void {
     let screen = this.screenOf(route.name);
     if (!screen) screen = this.build(route);
     runHook(screen.controller, 'beforeEnter');
@@ -211,10 +233,26 @@ export class Navigator {
     this.dropDoomed(screen);
     this.emit();
     const shown = screen;
+    const gone = () => {
+      if (how.from && this.state.leaving.includes(how.from)) this.state.leaving = this.state.leaving.filter((s) => s !== how.from);
+    };
     this.afterRender(() => {
-      if (this.state.current !== shown) return;
+      if (this.state.current !== shown) {
+        gone();
+        return;
+      }
       runHook(shown.controller, 'enter');
-      runHook(shown.controller, 'afterEnter');
+      const playing = this.opts.transition?.({ ...how, to: shown });
+      if (!playing) {
+        gone();
+        runHook(shown.controller, 'afterEnter');
+        return;
+      }
+      // after-enter once the entry transition has ended
+      void playing.then(() => {
+        gone();
+        if (this.state.current === shown) runHook(shown.controller, 'afterEnter');
+      });
     });
   }
 
