@@ -175,12 +175,14 @@ const detached = (counts) => [...counts].filter(([k]) => /^[^:]*:Detached /.test
 
 /**
  * One modal opened and closed from the home screen, CYCLES times as a warm-up, then MORE times.
- * The heap is taken after forced collection at cycle 1, at the end of the warm-up and after each
- * further block of CYCLES; the heap without V8's compiled code (which keeps growing as the hot
- * paths of the cycle are optimised further, and is no state of the app) from cycle 1 to CYCLES.
- * What closed modals leave is counted at the end against the end of the warm-up.
+ * The heap is taken after forced collection at the end of the warm-up and after each further
+ * block of CYCLES; what closed modals leave is counted at the end against the end of the warm-up.
+ * With `firstOnly` the run stops after the warm-up: in a browser whose optimising compilers are
+ * off it gives the heap without compiled code (V8 keeps optimising the cycle's hot paths further
+ * as it repeats, which is no state of the app), less the bytecode and its metadata, at cycle 1
+ * and at CYCLES.
  */
-async function memoryRun(browser, appUrl, rider, callSeq, layout) {
+async function memoryRun(browser, appUrl, rider, callSeq, layout, { firstOnly = false } = {}) {
   const { context, page, cdp, errors } = await newPage(browser, { throttle: false });
   try {
     await seedRider(page, appUrl, rider);
@@ -216,6 +218,7 @@ async function memoryRun(browser, appUrl, rider, callSeq, layout) {
     const first = await state();
     await cycles(CYCLES - 1);
     const warm = await state();
+    if (firstOnly) return { objects: ((warm.objects - first.objects) / first.objects) * 100 };
     const warmLeft = await left();
     const warmListeners = await listenerCount(cdp);
     const blocks = [warm.h];
@@ -233,7 +236,8 @@ async function memoryRun(browser, appUrl, rider, callSeq, layout) {
       // the growth over all the cycles after the warm-up, per block of CYCLES
       rate: ((blocks.at(-1) - warm.h) / warm.h / (MORE / CYCLES)) * 100,
       worst: Math.max(...perBlock),
-      objects: ((warm.objects - first.objects) / first.objects) * 100,
+      // the same growth without compiled code, for reading the total
+      objectRate: ((end.objects - warm.objects) / warm.objects / (MORE / CYCLES)) * 100,
       owners: endLeft.owners,
       subscribers: endLeft.subscribers - warmLeft.subscribers,
       listeners: endListeners - warmListeners,
@@ -335,6 +339,14 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', ...(root ? ['--no-sandbox'] : [])],
   });
   cleanups.push(() => browser.close());
+  // the memory check's heap without compiled code: V8 interprets only, optimises nothing
+  const interpreting = ONLY.has('memory')
+    ? await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--no-opt --no-maglev --no-sparkplug', ...(root ? ['--no-sandbox'] : [])],
+      })
+    : null;
+  if (interpreting) cleanups.push(() => interpreting.close());
 
   const rider = await newRider(apiUrl, apiLog);
   const rows = [];
@@ -429,10 +441,17 @@ async function main() {
     const pct = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} %` : 'n/a');
     try {
       const callSeq = await createBooking(apiUrl, rider);
-      const jobs = MODALS.flatMap(([layout]) => Array.from({ length: MEM_RUNS }, () => [layout, memoryRun(browser, appUrl, rider, callSeq, layout)]));
-      const settled = await Promise.allSettled(jobs.map(([, p]) => p));
+      const jobs = MODALS.flatMap(([layout]) =>
+        Array.from({ length: MEM_RUNS }, () => [
+          [layout, 'all', memoryRun(browser, appUrl, rider, callSeq, layout)],
+          [layout, 'first', memoryRun(interpreting, appUrl, rider, callSeq, layout, { firstOnly: true })],
+        ]).flat(),
+      );
+      const settled = await Promise.allSettled(jobs.map(([, , p]) => p));
+      const done = (layout, kind) => settled.filter((s, i) => jobs[i][0] === layout && jobs[i][1] === kind && s.status === 'fulfilled').map((s) => s.value);
       for (const [layout, label] of MODALS) {
-        const runs = settled.filter((s, i) => jobs[i][0] === layout && s.status === 'fulfilled').map((s) => s.value);
+        const runs = done(layout, 'all');
+        const firsts = done(layout, 'first');
         settled.forEach((s, i) => jobs[i][0] === layout && s.status === 'rejected' && notes.push(`memory, ${label}: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`));
         memRuns = Math.max(memRuns, runs.length);
         const m = (f) => median(runs.map(f));
@@ -440,9 +459,16 @@ async function main() {
         const at = blocks.map((_, i) => CYCLES + i * CYCLES).join('/');
         rows.push([`${label}: heap after GC at cycles ${at}`, blocks.map((b) => kb(b)).join(' / ') || 'n/a', '', '', '', '']);
         const rate = m((r) => r.rate);
-        rows.push([`${label}: heap growth per ${CYCLES} cycles after ${CYCLES} warm-up (worst block ${pct(m((r) => r.worst))})`, pct(rate), '', '', '< 1 %', verdict(Number.isFinite(rate) ? rate < 1 : undefined)]);
-        const objects = m((r) => r.objects);
-        rows.push([`${label}: heap without compiled code, cycle 1 to ${CYCLES}`, pct(objects), '', '', 'within 5 %', verdict(Number.isFinite(objects) ? Math.abs(objects) <= 5 : undefined)]);
+        rows.push([
+          `${label}: heap growth per ${CYCLES} cycles after ${CYCLES} warm-up (worst block ${pct(m((r) => r.worst))}; without compiled code ${pct(m((r) => r.objectRate))})`,
+          pct(rate),
+          '',
+          '',
+          '< 1 %',
+          verdict(Number.isFinite(rate) ? rate < 1 : undefined),
+        ]);
+        const objects = median(firsts.map((r) => r.objects));
+        rows.push([`${label}: heap without compiled code, cycle 1 to ${CYCLES} (optimising compilers off)`, pct(objects), '', '', 'within 5 %', verdict(Number.isFinite(objects) ? Math.abs(objects) <= 5 : undefined)]);
         const worstOf = (f) => (runs.length ? Math.max(...runs.map(f)) : NaN);
         const leftRow = [worstOf((r) => r.owners), worstOf((r) => r.subscribers), worstOf((r) => r.listeners), worstOf((r) => r.elements), worstOf((r) => r.detached)];
         rows.push([

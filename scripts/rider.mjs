@@ -73,7 +73,8 @@ export async function createBooking(apiUrl, rider) {
     apiUrl,
     '/rest/createCallInfo.do',
     {
-      callType: 'PD', callStatus: 0, paymentType: 'CASH', payCardNo: '', payAmount: 50, payPointAmount: 0, payTotalAmount: 50,
+      // the stand-in's tariff ($25 and $2.50 a km) makes $68 for 17.2 km; it refuses a fare that does not fit
+      callType: 'PD', callStatus: 0, paymentType: 'CASH', payCardNo: '', payAmount: 68, payPointAmount: 0, payTotalAmount: 68,
       fromAddr: '644 George St, Sydney NSW 2000, Australia', fromGpsLat: -33.87757319999999, fromGpsLon: 151.20634640000003,
       toAddr: 'Manly NSW 2095, Australia', toGpsLat: -33.8060158, toGpsLon: 151.2947775,
       moveDistance: '17.2', reserveDate, reservePeopleCount: 0, reserveCarCount: 0,
