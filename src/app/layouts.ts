@@ -32,7 +32,17 @@ export const LAYOUTS: Record<string, Component> = {
   agreement: lazy('agreement', () => import('../templates/agreement.vue')),
 };
 
-/** Starts fetching layouts ahead of their first render; the module loader keeps the result. */
-export function preloadLayouts(names: string[]): void {
-  for (const n of names) void loaders[n]?.().catch(() => undefined);
+/**
+ * Starts fetching layouts ahead of their first render. Resolves once they are in: each one loaded
+ * then renders at once, without a placeholder first (one loaded too late keeps its async wrapper).
+ */
+export function preloadLayouts(names: string[]): Promise<void> {
+  return Promise.all(
+    names.map((n) =>
+      loaders[n]?.().then(
+        (m) => void (LAYOUTS[n] = m.default),
+        () => undefined,
+      ),
+    ),
+  ).then(() => undefined);
 }

@@ -47,8 +47,9 @@ async function main(): Promise<void> {
   const parts = buildContext({ settings, device, storage, secure, afterRender: gate.afterRender });
   const { ctx, nav, modals } = parts;
   // a registered rider opens on home: fetch its frame, screen and map while the app starts
+  let layoutsIn: Promise<void> = Promise.resolve();
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
-    preloadLayouts(['menu', 'home']);
+    layoutsIn = preloadLayouts(['menu', 'home']);
     void ctx.maps().catch(() => undefined);
   }
   // benchmark builds only: lets the leak check count subscribers of removed modals
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
     device,
     bus: ctx.bus,
   });
+  // the page still shows its splash: mounting once the frame and home are in draws them in one go
+  await layoutsIn;
   page.mount('#app');
   gate.open();
   wireBack(parts);
