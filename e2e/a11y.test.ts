@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, apiPost, TEST_CARD } from './fixtures';
+import { test, expect, TEST_CARD } from './fixtures';
 
 // No serious or critical accessibility violation on any screen or open modal; and, whatever
 // axe rates them, a page that can be zoomed and landmarks a screen reader can move by.
@@ -118,9 +118,7 @@ test.describe('by roles and names alone', () => {
     const spoken = page.getByRole('status').filter({ hasText: /^\d:\d\d$/ });
     await expect(spoken).toHaveCount(0);
     await page.getByRole('spinbutton', { name: 'Enter Code' }).fill(await app.readCode(tel));
-    const confirmed = page.waitForResponse((r) => r.url().endsWith('/userRest/confirmConfNum.do'));
     await page.getByRole('button', { name: 'CONFIRM' }).click();
-    const token = String((await (await confirmed).json()).access_token);
     await expect(page.getByRole('status').filter({ hasText: 'Verified' })).toBeVisible();
     // Ionic's checkbox reports its new state a moment after the tap
     await page.getByRole('checkbox').click();
@@ -153,17 +151,17 @@ test.describe('by roles and names alone', () => {
     await expect(picker).toBeHidden();
     await page.getByRole('button', { name: 'NEXT' }).click();
 
-    // no card yet: skipped here, added on the server before the booking
-    await page.getByRole('button', { name: 'SKIP' }).click();
-    await page.getByRole('alertdialog', { name: 'Skip Adding Credit Card' }).getByRole('button', { name: 'OK', exact: true }).click();
+    // the card, typed into its labelled fields, sent by NEXT once it reads as enabled
+    await page.getByRole('textbox', { name: 'CARD NO.' }).pressSequentially(TEST_CARD.number);
+    await page.getByRole('textbox', { name: 'MONTH/YEAR' }).pressSequentially(TEST_CARD.exp.replace('/', ''));
+    await page.getByRole('textbox', { name: 'CVC' }).fill(TEST_CARD.cvc);
+    await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'SUCCESS' }).getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'GO HOME!' }).click();
     const home = page.getByRole('main');
     await expect(home.getByRole('button', { name: /^FROM/ })).toBeVisible();
     // the map is named as a map, not by the suburbs drawn on it
     await expect(home.getByRole('region', { name: 'Map', exact: true })).toBeVisible();
-
-    await addCardOnServer(token);
-    await page.reload();
 
     // the departure from the list: the focus moves on to SET, not back to the page
     await page.getByRole('button', { name: /^FROM/ }).click();
@@ -200,28 +198,3 @@ test.describe('by roles and names alone', () => {
     await expect(detail).toBeHidden();
   });
 });
-
-async function addCardOnServer(token: string): Promise<void> {
-  const profile = await apiPost('/rest/selectUserInfo.do', {}, token);
-  const r = await apiPost(
-    '/rest/modifyUserInfo.do',
-    {
-      userName: profile.userName,
-      userAddr: profile.userAddr,
-      gpsLat: profile.gpsLat,
-      gpsLon: profile.gpsLon,
-      userEmail: profile.userEmail,
-      userCarAutoYn: profile.userCarAutoYn,
-      userCarBrand: profile.userCarBrand,
-      userCarPlate: profile.userCarPlate,
-      addrType: 'H',
-      userLang: 'en',
-      cardNo: TEST_CARD.number,
-      cardExpMonth: '12',
-      cardExpYear: '34',
-      cardCvcNo: TEST_CARD.cvc,
-    },
-    token,
-  );
-  expect(r.result).toBe(true);
-}
