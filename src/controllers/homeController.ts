@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
+import { MapSlot } from '../kit/mapSlot';
 import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
@@ -105,9 +106,8 @@ export class homeCtrl {
   /** the detail modal this screen opened that has not reported its close */
   detailModal: ModalHandle | undefined;
 
-  private parts: MapParts | undefined;
+  private readonly mapSlot = new MapSlot<MapParts>();
   private renderer: DirectionsRenderer | undefined;
-  private mapReady: Promise<MapParts> | undefined;
   private giveElement!: (el: MapContainer) => void;
   private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
   private disposed = false;
@@ -162,8 +162,7 @@ export class homeCtrl {
     this.disposed = true;
     this.stopResume();
     this.renderer?.setMap(null);
-    this.parts?.map.destroy();
-    this.parts = undefined;
+    this.mapSlot.release()?.map.destroy();
   }
 
   // ---- records ----
@@ -192,10 +191,10 @@ export class homeCtrl {
   initialize(): void {
     if (!this.ui.userProfile) this.ui.userProfile = this.ctx.userProfile.load();
     // without a map nothing waiting for it runs: logged once, never an unhandled rejection
-    this.mapReady ??= this.createMap().catch((e: unknown) => {
-      console.warn('map not available', e);
-      return new Promise<MapParts>(() => {});
-    });
+    this.mapSlot.build(
+      () => this.createMap(),
+      (e) => console.warn('map not available', e),
+    );
   }
 
   /** the layout hands over the map's element once it is in the page */
@@ -203,7 +202,7 @@ export class homeCtrl {
     this.giveElement(el);
   }
 
-  private async createMap(): Promise<MapParts> {
+  private async createMap(): Promise<void> {
     const maps = await this.ctx.maps();
     await maps.load();
     const el = await this.element;
@@ -212,8 +211,7 @@ export class homeCtrl {
     const parts = { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
     this.renderer = maps.createDirectionsRenderer();
     this.renderer.setMap(map);
-    this.parts = parts;
-    return parts;
+    this.mapSlot.fill(parts);
   }
 
   // ---- booking in progress ----
@@ -250,10 +248,11 @@ export class homeCtrl {
     this.preBooking.hasBooking = false;
     this.preBooking.callSeq = '';
     // a fresh renderer is the way to take the drawn route off the map
-    if (this.parts && this.renderer) {
+    const parts = this.mapSlot.parts;
+    if (parts && this.renderer) {
       this.renderer.setMap(null);
-      this.renderer = this.parts.maps.createDirectionsRenderer();
-      this.renderer.setMap(this.parts.map);
+      this.renderer = parts.maps.createDirectionsRenderer();
+      this.renderer.setMap(parts.map);
     }
     this.isRequestedCurrentLocation = false;
     this.getCurrentLocation();
@@ -268,8 +267,7 @@ export class homeCtrl {
       (pos) => {
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
         // the position may come before the map: wait for it
-        void this.mapReady?.then(({ map, geocoder }) => {
-          if (this.disposed) return;
+        this.mapSlot.use(({ map, geocoder }) => {
           map.setCenter(at);
           geocoder.geocode({ location: at }, (results, status) => {
             const first = status === 'OK' ? results?.[0] : undefined;
@@ -332,7 +330,7 @@ export class homeCtrl {
       destination: { lat: Number(f.toGpsLat), lng: Number(f.toGpsLon) },
     };
     const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-    void this.mapReady?.then(({ directions }) => {
+    this.mapSlot.use(({ directions }) => {
       planRoute(directions, ends, (plan) => {
         if (plan.kind !== 'chosen') return noResult();
         this.renderer?.setDirections(plan.drawn);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
+import { MapSlot } from '../kit/mapSlot';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
@@ -62,10 +63,9 @@ export class placeInputController {
   record: PickerRecord | undefined;
 
   private initialized = false;
-  private parts: MapParts | undefined;
+  private readonly mapSlot = new MapSlot<MapParts>();
   /** where the map opens when a place was chosen before it was ready */
   private pendingView: { center: LatLngLiteral; zoom: number } | undefined;
-  private mapWaiters: ((p: MapParts) => void)[] = [];
   private giveElements!: (els: PickerElements) => void;
   private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
   private readonly pending = new Set<unknown>();
@@ -153,9 +153,12 @@ export class placeInputController {
       icon: 'locate',
     });
     this.view.locations = list;
-    void this.createMap().catch((e: unknown) => {
-      if (!this.disposed) console.warn('map not available', e);
-    });
+    this.mapSlot.build(
+      () => this.createMap(),
+      (e) => {
+        if (!this.disposed) console.warn('map not available', e);
+      },
+    );
   }
 
   private async createMap(): Promise<void> {
@@ -177,7 +180,6 @@ export class placeInputController {
     const autocomplete = maps.createAutocomplete(els.input, { types: [], componentRestrictions: { country: 'au' } });
     autocomplete.bindTo(map);
     const parts: MapParts = { map, geocoder: maps.createGeocoder(), autocomplete, marker, listeners: [] };
-    this.parts = parts;
     if (this.view.markerShown) marker.show();
     parts.listeners.push(
       map.addListener('center_changed', () => this.centreChanged()),
@@ -187,22 +189,18 @@ export class placeInputController {
     const counted = autocomplete.onPredictions?.((n) => (this.view.predictionCount = n));
     if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
-    for (const fn of this.mapWaiters.splice(0)) fn(parts);
+    this.mapSlot.fill(parts);
   }
 
-  /** runs now, or once the map is made if it is still on its way */
-  private withMap(fn: (p: MapParts) => void): void {
-    if (this.parts) fn(this.parts);
-    else if (!this.disposed) this.mapWaiters.push(fn);
+  private get parts(): MapParts | undefined {
+    return this.mapSlot.parts;
   }
 
   dispose(): void {
     this.disposed = true;
-    this.mapWaiters = [];
     for (const h of this.pending) this.ctx.timers.clearTimeout(h);
     this.pending.clear();
-    const p = this.parts;
-    this.parts = undefined;
+    const p = this.mapSlot.release();
     if (!p) return;
     for (const l of p.listeners) l.remove();
     p.autocomplete.destroy();
@@ -249,7 +247,7 @@ export class placeInputController {
       (pos) => {
         this.ctx.loading.hide();
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
-        this.withMap((p) => {
+        this.mapSlot.use((p) => {
           p.map.setCenter(at);
           p.geocoder.geocode({ location: at }, (results, status) => this.lookedUp(results, status, true));
         });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MapSlot } from '../kit/mapSlot';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope, ScreenController } from '../kit/navigator';
 import { num } from '../kit/num';
@@ -11,7 +12,6 @@ import type {
   DirectionsRenderer,
   DirectionsService,
   MapContainer,
-  MapsPort,
   MapView,
 } from '../platform/maps/port';
 
@@ -49,10 +49,7 @@ export class reservationResultController implements ScreenController {
 
   private container: MapContainer | undefined;
   private containerWaiters: ((el: MapContainer) => void)[] = [];
-  private mapReady: Promise<boolean> | undefined;
-  private map: MapView | undefined;
-  private directions: DirectionsService | undefined;
-  private renderer: DirectionsRenderer | undefined;
+  private readonly mapSlot = new MapSlot<{ map: MapView; directions: DirectionsService; renderer: DirectionsRenderer }>();
   private disposed = false;
   private closing = false;
 
@@ -122,7 +119,10 @@ export class reservationResultController implements ScreenController {
   // ---- operations ----
 
   private opened(payload: OpeningPayload): void {
-    this.mapReady ??= this.buildMap();
+    this.mapSlot.build(
+      () => this.buildMap(),
+      (e) => console.log('map service not available: ' + String(e)),
+    );
     this.currentObj = payload;
     this.requestCallDetail();
   }
@@ -151,21 +151,21 @@ export class reservationResultController implements ScreenController {
       void this.ctx.popups.alert({ title: 'END BOOKING', text: 'This booking already finished' }).then(() => this.closeModal());
       return;
     }
-    void this.drawRoute(data);
+    this.drawRoute(data);
   }
 
-  private async drawRoute(data: BookingRecord): Promise<void> {
+  private drawRoute(data: BookingRecord): void {
     if (!text(data.fromAddr) || !text(data.toAddr)) return;
-    const ready = await (this.mapReady ?? Promise.resolve(false));
-    if (!ready || this.disposed || !this.directions) return;
     const ends = {
       origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
       destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
     };
-    planRoute(this.directions, ends, (plan) => {
-      if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-      if (plan.kind === 'empty' || this.disposed) return;
-      this.renderer?.setDirections(plan.drawn);
+    this.mapSlot.use(({ directions, renderer }) => {
+      planRoute(directions, ends, (plan) => {
+        if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
+        if (plan.kind === 'empty' || this.disposed) return;
+        renderer.setDirections(plan.drawn);
+      });
     });
   }
 
@@ -215,31 +215,23 @@ export class reservationResultController implements ScreenController {
   dispose(): void {
     this.disposed = true;
     this.containerWaiters = [];
-    this.renderer?.setMap(null);
-    this.map?.destroy();
-    this.renderer = undefined;
-    this.directions = undefined;
-    this.map = undefined;
+    const parts = this.mapSlot.release();
+    parts?.renderer.setMap(null);
+    parts?.map.destroy();
   }
 
   // ---- map ----
 
-  private async buildMap(): Promise<boolean> {
-    let port: MapsPort;
-    try {
-      port = await this.ctx.maps();
-      await port.load();
-    } catch (e) {
-      console.log('map service not available: ' + String(e));
-      return false;
-    }
+  private async buildMap(): Promise<void> {
+    const port = await this.ctx.maps();
+    await port.load();
     const el = this.container ?? (await new Promise<MapContainer>((resolve) => this.containerWaiters.push(resolve)));
-    if (this.disposed) return false;
-    this.map = port.createMap(el, { center: MAP_CENTRE, zoom: 14, disableDefaultUI: true });
-    this.directions = port.createDirectionsService();
-    this.renderer = port.createDirectionsRenderer();
-    this.renderer.setMap(this.map);
-    return true;
+    if (this.disposed) return;
+    const map = port.createMap(el, { center: MAP_CENTRE, zoom: 14, disableDefaultUI: true });
+    const directions = port.createDirectionsService();
+    const renderer = port.createDirectionsRenderer();
+    renderer.setMap(map);
+    this.mapSlot.fill({ map, directions, renderer });
   }
 }
 
