@@ -5,7 +5,8 @@ import { EventBus } from '../kit/bus';
 import { Navigator } from '../kit/navigator';
 import { ModalService } from '../kit/modals';
 import { BackStack } from '../kit/backStack';
-import { screenTransitions, type ScreenTransitions } from '../platform/ui/screenTransitions';
+import type { ScreenTransitions } from '../platform/ui/screenTransitions';
+import { lazyTransitions } from '../platform/ui/lazyTransitions';
 import { VoLoading } from '../kit/loading';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
@@ -77,7 +78,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
 
   // screens are built only after start-up, when the context below exists
   const context = (): AppContext => ctx;
-  const transitions = screenTransitions(device.isIOS() ? 'ios' : 'md');
+  const transitions = lazyTransitions(device.isIOS() ? 'ios' : 'md');
   const nav = new Navigator({ routes: buildRoutes(context), frame: buildFrame(context), bus, afterRender, transition: (step) => transitions.run(step) });
   const ctx: AppContext = {
     api,

@@ -46,9 +46,8 @@ export interface ScreenTransitions {
 
 const pageOf = (s: Screen | null, doc: Document) => (s ? doc.querySelector<HTMLElement>(`[data-screen-id="${s.id}"]`) : null);
 
-export function screenTransitions(family: Family, win: Window = window): ScreenTransitions {
+export function screenTransitions(family: Family, win: Window = window, showing: Set<number> = reactive(new Set<number>())): ScreenTransitions {
   const doc = win.document;
-  const showing = reactive(new Set<number>());
   /** a swipe that has already played the back step's animation */
   let swiped: number | undefined;
   let busy = false;
