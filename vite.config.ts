@@ -64,7 +64,9 @@ export default defineConfig(({ mode }) => ({
       'src/templates/menu.vue',
       'src/templates/home.vue',
       'src/platform/maps/index.ts',
-      loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim() ? 'src/platform/maps/google.ts' : 'src/platform/maps/sandbox/index.ts',
+      loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim()
+        ? 'src/platform/maps/google.ts'
+        : 'src/platform/maps/sandbox/index.ts',
     ]),
   ],
   base: './',

@@ -21,14 +21,28 @@ describe('Ionic per-component modules', () => {
     const changed = entrySource.replaceAll('defineContainer(', 'defineWrapper(');
     expect(ionicParts(changed).size).toBe(0);
     const plugin = ionicPerComponent(changed);
-    const ctx = { error: (msg: string): never => { throw new Error(msg); } };
+    const ctx = {
+      error: (msg: string): never => {
+        throw new Error(msg);
+      },
+    };
     expect(() => (plugin.buildStart as (this: typeof ctx) => void).call(ctx)).toThrow(/no Ionic component found/);
     expect(() => (ionicPerComponent().buildStart as (this: typeof ctx) => void).call(ctx)).not.toThrow();
   });
 
   it.each([
-    ['only components', `import { IonButton, IonContent } from '@ionic/vue';`, [`from '\0p:IonButton'`, `from '\0p:IonContent'`], [`'@ionic/vue'`]],
-    ['components beside helpers', `import { IonButton as B, modalController } from "@ionic/vue";`, [`import { IonButton as B } from '\0p:IonButton'`, `import { modalController } from '@ionic/vue'`], []],
+    [
+      'only components',
+      `import { IonButton, IonContent } from '@ionic/vue';`,
+      [`from '\0p:IonButton'`, `from '\0p:IonContent'`],
+      [`'@ionic/vue'`],
+    ],
+    [
+      'components beside helpers',
+      `import { IonButton as B, modalController } from "@ionic/vue";`,
+      [`import { IonButton as B } from '\0p:IonButton'`, `import { modalController } from '@ionic/vue'`],
+      [],
+    ],
   ])('rewrites imports: %s', (_name, code, present, absent) => {
     const out = splitIonicImports(code, ionicParts(entrySource), '\0p:')!;
     for (const p of present) expect(out).toContain(p);

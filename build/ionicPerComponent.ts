@@ -30,10 +30,15 @@ export function ionicOverlayParts(source: string): Map<string, IonicPart> {
 function wrappers(source: string, helper: IonicPart['helper']): Map<string, IonicPart> {
   const parts = new Map<string, IonicPart>();
   const sources = new Map<string, string>();
-  for (const m of source.matchAll(/import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';/g)) {
+  for (const m of source.matchAll(
+    /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';/g,
+  )) {
     sources.set(m[1] ?? 'defineCustomElement', m[2]!);
   }
-  const made = new RegExp(`const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${helper}\\(('ion-[a-z-]+'), (defineCustomElement(?:\\$\\w+)?)([\\s\\S]*?)\\);\\n`, 'g');
+  const made = new RegExp(
+    `const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ ${helper}\\(('ion-[a-z-]+'), (defineCustomElement(?:\\$\\w+)?)([\\s\\S]*?)\\);\\n`,
+    'g',
+  );
   for (const m of source.matchAll(made)) {
     const from = sources.get(m[3]!);
     if (from) parts.set(m[1]!, { from, args: `${m[2]}, defineCustomElement${m[4]}`, helper });
@@ -63,7 +68,10 @@ export function splitIonicImports(code: string, parts: { has(name: string): bool
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (all, list: string) => {
     const keep: string[] = [];
     const own: string[] = [];
-    for (const spec of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+    for (const spec of list
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean)) {
       const name = spec.split(/\s+as\s+/)[0]!.trim();
       if (parts.has(name)) own.push(`import { ${spec} } from '${prefix}${name}';`);
       else keep.push(spec);

@@ -6,16 +6,26 @@ import { test, expect, TEST_CARD } from './fixtures';
 // axe rates them, a page that can be zoomed and landmarks a screen reader can move by.
 
 /** held to whatever their impact: zoom allowed, one banner and one main, none nested */
-const ALWAYS = new Set(['meta-viewport', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'landmark-banner-is-top-level']);
+const ALWAYS = new Set([
+  'meta-viewport',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+]);
 
 async function audit(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(400); // let the slide-in finish so axe sees the final layout
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(' | ')}`,
+    );
   expect(bad, `accessibility of ${where}`).toEqual([]);
 }
 

@@ -31,7 +31,10 @@ test.describe('back closes what is on top', () => {
     await expect(page).toHaveURL(/#\/app\/settings$/);
   });
 
-  test('on the first screen: the booking detail, the picker, popups and the time picker each close and home stays', async ({ page, app }) => {
+  test('on the first screen: the booking detail, the picker, popups and the time picker each close and home stays', async ({
+    page,
+    app,
+  }) => {
     const rider = await app.newRider({ card: true, points: 300 });
     const seq = await app.createBooking(rider);
     await app.openAs(page, rider);
@@ -101,7 +104,9 @@ test.describe('back closes what is on top', () => {
 
   test('the expired-session alert stays up through back', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
-    await page.route('**/rest/selectCallStatusTypeList.do', (r) => r.fulfill({ contentType: 'application/json', body: '{"result":false,"code":606}' }));
+    await page.route('**/rest/selectCallStatusTypeList.do', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"result":false,"code":606}' }),
+    );
     await app.openAs(page, rider);
     const alert = page.locator('ion-alert', { hasText: 'LOGIN FAIL' });
     await expect(alert).toBeVisible();

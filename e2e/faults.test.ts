@@ -17,9 +17,19 @@ async function breakOnce(page: Page, path: string, fault: Fault): Promise<() => 
     hit = true;
     switch (fault) {
       case 'html502':
-        return route.fulfill({ status: 502, contentType: 'text/html', headers: cors, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+        return route.fulfill({
+          status: 502,
+          contentType: 'text/html',
+          headers: cors,
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        });
       case 'truncated':
-        return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: '{"result":true,"callList":[{"callSeq":' });
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: cors,
+          body: '{"result":true,"callList":[{"callSeq":',
+        });
       case 'empty':
         return route.fulfill({ status: 200, headers: cors, body: '' });
       case 'timeout':
@@ -43,7 +53,14 @@ interface Flow {
   name: string;
   path: string;
   /** a rider on the right screen */
-  setup: (page: Page, app: { newRider: (o?: object) => Promise<Rider>; openAs: (p: Page, r: Rider) => Promise<void>; createBooking: (r: Rider) => Promise<number> }) => Promise<void>;
+  setup: (
+    page: Page,
+    app: {
+      newRider: (o?: object) => Promise<Rider>;
+      openAs: (p: Page, r: Rider) => Promise<void>;
+      createBooking: (r: Rider) => Promise<number>;
+    },
+  ) => Promise<void>;
   act: (page: Page) => Promise<void>;
   /** the screen still works: the same action now succeeds */
   works: (page: Page) => Promise<void>;

@@ -95,7 +95,10 @@ export async function grantPoints(rider: Rider, points: number): Promise<void> {
 }
 
 /** a booking made through the API, as the home screen would send it */
-export async function createBooking(rider: Rider, o: { payTotalAmount?: number; fromAddr?: string; toAddr?: string } = {}): Promise<number> {
+export async function createBooking(
+  rider: Rider,
+  o: { payTotalAmount?: number; fromAddr?: string; toAddr?: string } = {},
+): Promise<number> {
   const now = new Date(Date.now() + 30 * 60_000);
   const p = (n: number) => String(n).padStart(2, '0');
   const reserveDate = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;

@@ -74,7 +74,6 @@ export async function typeCard(page: Page, number: string): Promise<void> {
   await expect(submit).toHaveCSS('opacity', '1');
 }
 
-
 /** a home-screen cell's picker: the list entry of that id, then SET */
 export async function pick(page: Page, cell: 'from' | 'to', id: number): Promise<void> {
   await page.locator(`[data-test="${cell}-cell"]`).click();

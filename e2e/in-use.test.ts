@@ -55,7 +55,10 @@ test.describe('the card form to assistive technology', () => {
 });
 
 test.describe('a booking the service cancelled', () => {
-  test('shows cancelled in the detail, with no step lit and nothing to cancel; the notice goes at the next check', async ({ page, app }) => {
+  test('shows cancelled in the detail, with no step lit and nothing to cancel; the notice goes at the next check', async ({
+    page,
+    app,
+  }) => {
     const rider = await app.newRider({ card: true });
     const seq = await app.createBooking(rider);
     await app.openAs(page, rider);

@@ -108,7 +108,10 @@ function answerWithStandIn(o: { refuseKey?: boolean } = {}) {
 test.describe('the map service', () => {
   test.skip(!MAPS_APP_URL, 'run through scripts/e2e.mjs, which builds the app with a maps key');
 
-  test('with a key the loader asks for its script with the key and loading=async; a failed load leaves the screens working', async ({ page, app }) => {
+  test('with a key the loader asks for its script with the key and loading=async; a failed load leaves the screens working', async ({
+    page,
+    app,
+  }) => {
     const seen = await catchService(page);
     const rider = await app.newRider({ card: true });
     await openHome(page, MAPS_APP_URL, rider);
@@ -149,7 +152,7 @@ test.describe('the map service', () => {
     expect(app.consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
   });
 
-  test('with a key the screens search, route and price through the service\'s current classes', async ({ page, app }) => {
+  test("with a key the screens search, route and price through the service's current classes", async ({ page, app }) => {
     await catchService(page, answerWithStandIn());
     const rider = await app.newRider({ card: true });
     await openHome(page, MAPS_APP_URL, rider);
@@ -175,7 +178,12 @@ test.describe('the map service', () => {
     await expect(t(fareBar, 'price')).toHaveText(/^\$\d+$/);
 
     const rec = await page.evaluate(() => (window as unknown as { __service: Record<string, unknown[]> & { lines: number } }).__service);
-    const suggestions = rec.suggestions as { input: string; includedRegionCodes: string[]; locationBias?: unknown; sessionToken: boolean }[];
+    const suggestions = rec.suggestions as {
+      input: string;
+      includedRegionCodes: string[];
+      locationBias?: unknown;
+      sessionToken: boolean;
+    }[];
     expect(suggestions.length).toBeGreaterThan(0);
     for (const s of suggestions) {
       expect(s.includedRegionCodes).toEqual(['au']);

@@ -13,7 +13,8 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const sliding = (page: Page, from: string, to: string) =>
   page.waitForFunction(
     ([a, b]) => {
-      const drawn = (n: string) => [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => getComputedStyle(e).display !== 'none');
+      const drawn = (n: string) =>
+        [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => getComputedStyle(e).display !== 'none');
       return drawn(a!) && drawn(b!) && document.getAnimations().length > 0;
     },
     [from, to],
@@ -51,7 +52,10 @@ test.describe('screen steps', () => {
     await expect(screen(page, 'app.settings')).toBeVisible();
   });
 
-  test('on iOS a swipe from the left edge goes back; a short one springs back; screens whose rules forbid it stay', async ({ page, app }) => {
+  test('on iOS a swipe from the left edge goes back; a short one springs back; screens whose rules forbid it stay', async ({
+    page,
+    app,
+  }) => {
     const rider = await app.newRider({ card: true });
     await app.openAs(page, rider);
     await page.evaluate(() => (location.hash = '#/app/settings'));

@@ -226,7 +226,12 @@ test.describe('overlays opened again', () => {
       const wrapper = r(m.shadowRoot?.querySelector('.modal-wrapper'));
       const wheel = r(m.querySelector('ion-datetime'));
       const bar = r(m.querySelector('ion-toolbar'));
-      return { top: wheel.top - wrapper.top, left: wheel.left - wrapper.left, right: wrapper.right - wheel.right, bottom: wrapper.bottom - bar.bottom };
+      return {
+        top: wheel.top - wrapper.top,
+        left: wheel.left - wrapper.left,
+        right: wrapper.right - wheel.right,
+        bottom: wrapper.bottom - bar.bottom,
+      };
     });
     for (const gap of Object.values(box)) expect(Math.abs(gap)).toBeLessThan(1);
     await turnWheel(page, '14', '20');

@@ -26,7 +26,10 @@ test.describe('release build', () => {
     const policy = m![1]!;
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    const script = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'))!;
+    const script = policy
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src'))!;
     expect(script).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
     expect(html).not.toContain('%NUVARO_CSP%');
     // every inline script is pinned by its hash

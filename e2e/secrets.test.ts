@@ -41,7 +41,11 @@ async function storageDump(page: Page): Promise<{ raw: string; decrypted: Record
     for (const [name, value] of Object.entries(local)) {
       if (!value.startsWith('v1:') || !key) continue;
       const bytes = Uint8Array.from(atob(value.slice(3)), (c) => c.charCodeAt(0));
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(name) }, key, bytes.slice(12));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(name) },
+        key,
+        bytes.slice(12),
+      );
       decrypted[name] = new TextDecoder().decode(plain);
     }
     return { raw: JSON.stringify({ local, session, idb, cookies: document.cookie }), decrypted };
@@ -115,7 +119,12 @@ test('secrets stay where they belong through registration, booking, card setting
     expect(after.raw).not.toContain(secret);
     expect(JSON.stringify(after.decrypted)).not.toContain(secret);
   }
-  expect(JSON.parse(after.raw).local).toMatchObject({ 'vo-en-accessToken': '', UserProfile: '', 'vo-finishRegister': '', 'vo-Language': '' });
+  expect(JSON.parse(after.raw).local).toMatchObject({
+    'vo-en-accessToken': '',
+    UserProfile: '',
+    'vo-finishRegister': '',
+    'vo-Language': '',
+  });
 
   // the wire and the console
   const logs = app.consoleLines.join('\n');

@@ -23,12 +23,17 @@ async function openDetailFromHome(page: Page) {
 }
 
 const stepsDone = async (page: Page) =>
-  detail(page).locator('[data-test^="step-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-done')));
+  detail(page)
+    .locator('[data-test^="step-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-done')));
 
 test.describe('booking detail', () => {
   test('follows a booking through confirmed and driver assigned', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
-    const seq = await app.createBooking(rider, { fromAddr: '644 George St, Sydney NSW 2000, Australia', toAddr: 'Manly NSW 2095, Australia' });
+    const seq = await app.createBooking(rider, {
+      fromAddr: '644 George St, Sydney NSW 2000, Australia',
+      toAddr: 'Manly NSW 2095, Australia',
+    });
     await app.openAs(page, rider);
     const modal = await openDetailFromHome(page);
 

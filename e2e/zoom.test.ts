@@ -18,7 +18,8 @@ async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
     const faults: { kind: 'cut' | 'overlap' | 'outside'; what: string }[] = [];
     const scope = [...document.querySelectorAll<HTMLElement>(rootSel)].find((e) => e.getClientRects().length > 0);
     if (!scope) return [{ kind: 'outside', what: `nothing shown for ${rootSel}` }];
-    const name = (e: Element) => (e.getAttribute('data-test') ?? e.tagName.toLowerCase()) + ` "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+    const name = (e: Element) =>
+      (e.getAttribute('data-test') ?? e.tagName.toLowerCase()) + ` "${(e.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (e: Element) => {
       const r = e.getBoundingClientRect();
       // nothing drawn (the 1px boxes of texts only read out count as not drawn)
@@ -55,7 +56,10 @@ async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
       if (r.right > vw + 1 || r.left < -1) faults.push({ kind: 'outside', what: name(e) });
     }
     const controls = all.filter(
-      (e) => e.matches('button, ion-button, input, a[href], [role="button"], ion-item[button], [role="radio"]') && !e.closest('[aria-hidden="true"]') && shown(e),
+      (e) =>
+        e.matches('button, ion-button, input, a[href], [role="button"], ion-item[button], [role="radio"]') &&
+        !e.closest('[aria-hidden="true"]') &&
+        shown(e),
     );
     // an ion-button holds its own button: count the outer control once
     const outer = controls.filter((e) => !controls.some((o) => o !== e && o.contains(e)));

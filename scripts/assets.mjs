@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tool = join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets');
 const brand = '#1d1d2b';
-const colours = ['--iconBackgroundColor', '--iconBackgroundColorDark', '--splashBackgroundColor', '--splashBackgroundColorDark'].flatMap((o) => [o, brand]);
+const colours = ['--iconBackgroundColor', '--iconBackgroundColorDark', '--splashBackgroundColor', '--splashBackgroundColorDark'].flatMap(
+  (o) => [o, brand],
+);
 
 function run(args) {
   const r = spawnSync(process.execPath, [tool, 'generate', ...args], { cwd: root, stdio: 'inherit' });

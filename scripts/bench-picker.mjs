@@ -24,7 +24,10 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const logFile = join(work, 'api.log');
 
-buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, join(work, 'dist'));
+buildApp(
+  { VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' },
+  join(work, 'dist'),
+);
 const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
 const web = await serveStatic({ root: join(work, 'dist'), port: appPort });
 const browser = await chromium.launch({
@@ -36,7 +39,8 @@ function printGrowth(a, b) {
   const rows = [...b].map(([k, v]) => [k, v.n - (a.get(k)?.n ?? 0), v.size - (a.get(k)?.size ?? 0)]).filter((r) => r[1] > 0);
   rows.sort((x, y) => y[2] - x[2]);
   console.log('  grew most (count, bytes):');
-  for (const [k, n, size] of rows.slice(0, Number(process.env.BENCH_DIFF) > 1 ? Number(process.env.BENCH_DIFF) : 25)) console.log(`    ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
+  for (const [k, n, size] of rows.slice(0, Number(process.env.BENCH_DIFF) > 1 ? Number(process.env.BENCH_DIFF) : 25))
+    console.log(`    ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
 }
 
 let code = 1;
@@ -63,7 +67,9 @@ try {
     await picker.locator('[data-test="place-0"]').waitFor({ timeout: STEP_MS });
     await picker.locator('[data-test="picker-map"] .nv-map').waitFor({ timeout: STEP_MS });
     await picker.locator('[data-test="picker-close"]').click();
-    await page.waitForFunction(() => !window.__nuvaroDebug.modals.state.list.some((e) => e.layout === 'placeInput'), null, { timeout: STEP_MS });
+    await page.waitForFunction(() => !window.__nuvaroDebug.modals.state.list.some((e) => e.layout === 'placeInput'), null, {
+      timeout: STEP_MS,
+    });
     await picker.waitFor({ state: 'detached', timeout: STEP_MS });
   };
   const heap = async () => {
@@ -104,14 +110,18 @@ try {
   console.log(`  heap after close ${String(CYCLES).padEnd(3)}         ${kb(last)}`);
   const mark = (pct) => (Math.abs(pct) <= 10 ? 'PASS' : 'MISS');
   console.log(`  growth                       ${growth.toFixed(1)} %  (target within 10 %: ${mark(growth)})`);
-  console.log(`  without compiled code        ${kb(firstObjects)} -> ${kb(lastObjects)}: ${objectGrowth.toFixed(1)} %  (${mark(objectGrowth)})`);
+  console.log(
+    `  without compiled code        ${kb(firstObjects)} -> ${kb(lastObjects)}: ${objectGrowth.toFixed(1)} %  (${mark(objectGrowth)})`,
+  );
   console.log(`  bus subscribers of closed pickers  ${left.subscribers}`);
   console.log(`  showPlaceInputModal listeners      ${left.openingListeners}`);
   console.log(`  picker elements left in the page   ${left.modalElements}`);
   console.log(`  prediction lists left in the page  ${left.predictionLists}`);
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
   const clean = left.subscribers === 0 && left.modalElements === 0 && errors.length === 0;
-  console.log(`total heap ${mark(growth)}; without compiled code ${mark(objectGrowth)}; nothing of a closed picker left: ${clean ? 'PASS' : 'MISS'}`);
+  console.log(
+    `total heap ${mark(growth)}; without compiled code ${mark(objectGrowth)}; nothing of a closed picker left: ${clean ? 'PASS' : 'MISS'}`,
+  );
   code = clean && Math.abs(growth) <= 10 ? 0 : 1;
   await context.close();
 } catch (e) {

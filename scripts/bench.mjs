@@ -17,7 +17,19 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
 import { serveStatic } from './static-server.mjs';
 import { createBooking, newRider, seedRider } from './rider.mjs';
-import { APP_HEADING, BASE_HEADING, BASE_READY, coldStart, HOME_MAP, HOME_READY, LOGIN_READY, median, newPage, visibilityProbe, waitKey } from './cold-start.mjs';
+import {
+  APP_HEADING,
+  BASE_HEADING,
+  BASE_READY,
+  coldStart,
+  HOME_MAP,
+  HOME_READY,
+  LOGIN_READY,
+  median,
+  newPage,
+  visibilityProbe,
+  waitKey,
+} from './cold-start.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -120,7 +132,9 @@ async function setToPrice(browser, appUrl, rider) {
     const setFrom = await pick('from-cell', 'Sydney Tower');
     await setFrom.click({ timeout: STEP_MS });
     await page.locator('ion-modal[data-modal="placeInput"]').waitFor({ state: 'detached', timeout: STEP_MS });
-    await page.waitForFunction(() => (document.querySelector('[data-test="from-text"]')?.textContent ?? '').trim() !== '', null, { timeout: STEP_MS });
+    await page.waitForFunction(() => (document.querySelector('[data-test="from-text"]')?.textContent ?? '').trim() !== '', null, {
+      timeout: STEP_MS,
+    });
 
     const setTo = await pick('to-cell', 'Manly');
     await page.evaluate(() => {
@@ -304,7 +318,11 @@ function table(rows) {
   const head = ['figure', 'NUVARO', 'baseline', 'ratio', 'target', ''];
   const all = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...all.map((r) => String(r[i] ?? '').length)));
-  const line = (r) => r.map((c, i) => String(c ?? '').padEnd(widths[i])).join('  ').trimEnd();
+  const line = (r) =>
+    r
+      .map((c, i) => String(c ?? '').padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
@@ -324,10 +342,34 @@ async function main() {
   const apiLog = join(work, 'api.log');
 
   log(`building the app${ONLY.has('start') || ONLY.has('lighthouse') ? ' and the baseline' : ''}`);
-  buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, appDir);
-  if (ONLY.has('start') || ONLY.has('lighthouse')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'error', '--outDir', baseDir, '--emptyOutDir'], { stdio: 'inherit' });
+  buildApp(
+    { VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' },
+    appDir,
+  );
+  if (ONLY.has('start') || ONLY.has('lighthouse'))
+    execFileSync(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--config',
+        'bench/baseline/vite.config.ts',
+        '--logLevel',
+        'error',
+        '--outDir',
+        baseDir,
+        '--emptyOutDir',
+      ],
+      { stdio: 'inherit' },
+    );
 
-  const api = await startApi({ port: apiPort, db: join(work, 'bench.db'), logFile: apiLog, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
+  const api = await startApi({
+    port: apiPort,
+    db: join(work, 'bench.db'),
+    logFile: apiLog,
+    manyRiders: true,
+    env: { API_ALLOWED_ORIGINS: appUrl },
+  });
   cleanups.push(() => api.kill('SIGTERM'));
   const appServer = await serveStatic({ root: appDir, port: appPort });
   cleanups.push(() => new Promise((r) => appServer.close(() => r())));
@@ -336,14 +378,30 @@ async function main() {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', ...(root ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      ...(root ? ['--no-sandbox'] : []),
+    ],
   });
   cleanups.push(() => browser.close());
   // the memory check's heap without compiled code: V8 interprets only, optimises nothing
   const interpreting = ONLY.has('memory')
     ? await chromium.launch({
         executablePath: chromiumPath(),
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--no-opt --no-maglev --no-sparkplug', ...(root ? ['--no-sandbox'] : [])],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--js-flags=--no-opt --no-maglev --no-sparkplug',
+          ...(root ? ['--no-sandbox'] : []),
+        ],
       })
     : null;
   if (interpreting) cleanups.push(() => interpreting.close());
@@ -375,17 +433,24 @@ async function main() {
     };
     // one run of each figure per round, the order turned every round: load drifts hit them all alike
     const figures = [
-      () => attempt('start heading', appStart, async () => {
-        const a = await cold(browser, appUrl + '/', APP_HEADING);
-        appBytes ??= await firstScreenBytes(a.loaded);
-        return a.t;
-      }),
-      () => attempt('baseline heading', baseStart, async () => {
-        const b = await cold(browser, baseUrl + '/', BASE_HEADING);
-        baseBytes ??= await firstScreenBytes(b.loaded);
-        return b.t;
-      }),
-      () => attempt('home map', appHome, async () => (await cold(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t),
+      () =>
+        attempt('start heading', appStart, async () => {
+          const a = await cold(browser, appUrl + '/', APP_HEADING);
+          appBytes ??= await firstScreenBytes(a.loaded);
+          return a.t;
+        }),
+      () =>
+        attempt('baseline heading', baseStart, async () => {
+          const b = await cold(browser, baseUrl + '/', BASE_HEADING);
+          baseBytes ??= await firstScreenBytes(b.loaded);
+          return b.t;
+        }),
+      () =>
+        attempt(
+          'home map',
+          appHome,
+          async () => (await cold(browser, appUrl + '/', { selector: HOME_MAP, text: '' }, { rider, appUrl })).t,
+        ),
       () => attempt('baseline button', baseReady, async () => (await cold(browser, baseUrl + '/', BASE_READY)).t),
       () => attempt('LOGIN button', loginReady, async () => (await cold(browser, appUrl + '/', LOGIN_READY)).t),
       () => attempt('home ready', homeReady, async () => (await cold(browser, appUrl + '/', HOME_READY, { rider, appUrl })).t),
@@ -400,7 +465,14 @@ async function main() {
     const rLogin = median(loginReady);
     const rHome = median(homeReady);
     const within = (a, b, r) => (Number.isFinite(a) && Number.isFinite(b) ? a / b <= r : undefined);
-    rows.push(['cold start: start heading visible', ms(sApp), ms(sBase), ratio(sApp, sBase), '<= baseline, < 2000 ms', verdict(sApp <= sBase && sApp < 2000)]);
+    rows.push([
+      'cold start: start heading visible',
+      ms(sApp),
+      ms(sBase),
+      ratio(sApp, sBase),
+      '<= baseline, < 2000 ms',
+      verdict(sApp <= sBase && sApp < 2000),
+    ]);
     rows.push([
       'cold start: home map drawn (registered)',
       ms(sHome),
@@ -409,13 +481,34 @@ async function main() {
       '<= baseline, < 2000 ms',
       verdict(Number.isFinite(sHome) ? sHome <= sBase && sHome < 2000 : undefined),
     ]);
-    rows.push(['ready: home map drawn, FROM tappable (registered)', ms(rHome), ms(rBase), ratio(rHome, rBase), 'ratio <= 1.0 (baseline button)', verdict(within(rHome, rBase, 1))]);
-    rows.push(['ready: start screen LOGIN button tappable', ms(rLogin), ms(rBase), ratio(rLogin, rBase), 'ratio <= 1.0 (baseline button)', verdict(within(rLogin, rBase, 1))]);
+    rows.push([
+      'ready: home map drawn, FROM tappable (registered)',
+      ms(rHome),
+      ms(rBase),
+      ratio(rHome, rBase),
+      'ratio <= 1.0 (baseline button)',
+      verdict(within(rHome, rBase, 1)),
+    ]);
+    rows.push([
+      'ready: start screen LOGIN button tappable',
+      ms(rLogin),
+      ms(rBase),
+      ratio(rLogin, rBase),
+      'ratio <= 1.0 (baseline button)',
+      verdict(within(rLogin, rBase, 1)),
+    ]);
     const appTotal = appBytes.js + appBytes.css;
     const baseTotal = baseBytes.js + baseBytes.css;
     rows.push(['first screen JS (gzip)', kb(appBytes.js), kb(baseBytes.js), ratio(appBytes.js, baseBytes.js), '', '']);
     rows.push(['first screen CSS (gzip)', kb(appBytes.css), kb(baseBytes.css), ratio(appBytes.css, baseBytes.css), '', '']);
-    rows.push(['first screen JS + CSS (gzip)', kb(appTotal), kb(baseTotal), ratio(appTotal, baseTotal), '<= baseline', verdict(appTotal <= baseTotal)]);
+    rows.push([
+      'first screen JS + CSS (gzip)',
+      kb(appTotal),
+      kb(baseTotal),
+      ratio(appTotal, baseTotal),
+      '<= baseline',
+      verdict(appTotal <= baseTotal),
+    ]);
   }
 
   if (ONLY.has('price')) {
@@ -448,11 +541,17 @@ async function main() {
         ]).flat(),
       );
       const settled = await Promise.allSettled(jobs.map(([, , p]) => p));
-      const done = (layout, kind) => settled.filter((s, i) => jobs[i][0] === layout && jobs[i][1] === kind && s.status === 'fulfilled').map((s) => s.value);
+      const done = (layout, kind) =>
+        settled.filter((s, i) => jobs[i][0] === layout && jobs[i][1] === kind && s.status === 'fulfilled').map((s) => s.value);
       for (const [layout, label] of MODALS) {
         const runs = done(layout, 'all');
         const firsts = done(layout, 'first');
-        settled.forEach((s, i) => jobs[i][0] === layout && s.status === 'rejected' && notes.push(`memory, ${label}: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`));
+        settled.forEach(
+          (s, i) =>
+            jobs[i][0] === layout &&
+            s.status === 'rejected' &&
+            notes.push(`memory, ${label}: ${String(s.reason?.message ?? s.reason).split('\n')[0]}`),
+        );
         memRuns = Math.max(memRuns, runs.length);
         const m = (f) => median(runs.map(f));
         const blocks = runs.length ? runs[0].blocks.map((_, i) => m((r) => r.blocks[i])) : [];
@@ -468,9 +567,22 @@ async function main() {
           verdict(Number.isFinite(rate) ? rate < 1 : undefined),
         ]);
         const objects = median(firsts.map((r) => r.objects));
-        rows.push([`${label}: heap without compiled code, cycle 1 to ${CYCLES} (optimising compilers off)`, pct(objects), '', '', 'within 5 %', verdict(Number.isFinite(objects) ? Math.abs(objects) <= 5 : undefined)]);
+        rows.push([
+          `${label}: heap without compiled code, cycle 1 to ${CYCLES} (optimising compilers off)`,
+          pct(objects),
+          '',
+          '',
+          'within 5 %',
+          verdict(Number.isFinite(objects) ? Math.abs(objects) <= 5 : undefined),
+        ]);
         const worstOf = (f) => (runs.length ? Math.max(...runs.map(f)) : NaN);
-        const leftRow = [worstOf((r) => r.owners), worstOf((r) => r.subscribers), worstOf((r) => r.listeners), worstOf((r) => r.elements), worstOf((r) => r.detached)];
+        const leftRow = [
+          worstOf((r) => r.owners),
+          worstOf((r) => r.subscribers),
+          worstOf((r) => r.listeners),
+          worstOf((r) => r.elements),
+          worstOf((r) => r.detached),
+        ];
         rows.push([
           `${label}: left by closed ones: bus owners / subscribers / listeners / elements / detached nodes`,
           leftRow.every(Number.isFinite) ? leftRow.join(' / ') : 'n/a',
@@ -496,7 +608,14 @@ async function main() {
     }
     const lA = median(lhApp);
     const lB = median(lhBase);
-    rows.push(['Lighthouse mobile performance (start)', Number.isFinite(lA) ? String(lA) : 'n/a', Number.isFinite(lB) ? String(lB) : 'n/a', '', '>= 95', verdict(Number.isFinite(lA) ? lA >= 95 : undefined)]);
+    rows.push([
+      'Lighthouse mobile performance (start)',
+      Number.isFinite(lA) ? String(lA) : 'n/a',
+      Number.isFinite(lB) ? String(lB) : 'n/a',
+      '',
+      '>= 95',
+      verdict(Number.isFinite(lA) ? lA >= 95 : undefined),
+    ]);
   }
 
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);

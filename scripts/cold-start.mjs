@@ -116,7 +116,11 @@ export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
     const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
     const cpu = (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
     const loaded = await page.evaluate(
-      (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => e.name),
       t,
     );
     return { t, cpu, loaded, errors };

@@ -35,7 +35,15 @@ const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.sl
 const code = await new Promise((resolve) => {
   const child = spawn(process.execPath, args, {
     stdio: 'inherit',
-    env: { ...process.env, E2E_APP_URL: appUrl, E2E_MAPS_APP_URL: mapsAppUrl, E2E_API_URL: apiUrl, E2E_API_LOG: logFile, E2E_DIST: outDir, CHROME_PATH: chromiumPath() },
+    env: {
+      ...process.env,
+      E2E_APP_URL: appUrl,
+      E2E_MAPS_APP_URL: mapsAppUrl,
+      E2E_API_URL: apiUrl,
+      E2E_API_LOG: logFile,
+      E2E_DIST: outDir,
+      CHROME_PATH: chromiumPath(),
+    },
   });
   child.once('exit', (c) => resolve(c ?? 1));
 });

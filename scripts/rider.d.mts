@@ -13,4 +13,9 @@ export function apiPost(apiUrl: string, path: string, fields?: Record<string, st
 export function readCode(logFile: string, tel: string, timeoutMs?: number): Promise<string>;
 
 /** writes the rider's credentials as the app keeps them, on the app's origin, without loading the app */
-export function seedRider(page: Page, appUrl: string, rider: SeededRider, options?: { lang?: 'en' | 'zh'; registered?: boolean }): Promise<void>;
+export function seedRider(
+  page: Page,
+  appUrl: string,
+  rider: SeededRider,
+  options?: { lang?: 'en' | 'zh'; registered?: boolean },
+): Promise<void>;

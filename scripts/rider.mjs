@@ -74,10 +74,23 @@ export async function createBooking(apiUrl, rider) {
     '/rest/createCallInfo.do',
     {
       // the stand-in's tariff ($25 and $2.50 a km) makes $68 for 17.2 km; it refuses a fare that does not fit
-      callType: 'PD', callStatus: 0, paymentType: 'CASH', payCardNo: '', payAmount: 68, payPointAmount: 0, payTotalAmount: 68,
-      fromAddr: '644 George St, Sydney NSW 2000, Australia', fromGpsLat: -33.87757319999999, fromGpsLon: 151.20634640000003,
-      toAddr: 'Manly NSW 2095, Australia', toGpsLat: -33.8060158, toGpsLon: 151.2947775,
-      moveDistance: '17.2', reserveDate, reservePeopleCount: 0, reserveCarCount: 0,
+      callType: 'PD',
+      callStatus: 0,
+      paymentType: 'CASH',
+      payCardNo: '',
+      payAmount: 68,
+      payPointAmount: 0,
+      payTotalAmount: 68,
+      fromAddr: '644 George St, Sydney NSW 2000, Australia',
+      fromGpsLat: -33.87757319999999,
+      fromGpsLon: 151.20634640000003,
+      toAddr: 'Manly NSW 2095, Australia',
+      toGpsLat: -33.8060158,
+      toGpsLon: 151.2947775,
+      moveDistance: '17.2',
+      reserveDate,
+      reservePeopleCount: 0,
+      reserveCarCount: 0,
     },
     rider.token,
   );
@@ -110,7 +123,11 @@ export async function seedRider(page, appUrl, rider, { lang = 'en', registered =
       const seal = async (name, value) => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const c = new Uint8Array(
-          await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value)),
+          await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+            key,
+            new TextEncoder().encode(value),
+          ),
         );
         const all = new Uint8Array(12 + c.length);
         all.set(iv);

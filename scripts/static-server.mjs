@@ -25,11 +25,15 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
   const pack = (file, body, enc) => {
     const key = enc + ':' + file;
     if (!packed.has(key)) {
-      packed.set(key, enc === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 }));
+      packed.set(
+        key,
+        enc === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 }),
+      );
     }
     return packed.get(key);
   };
-  const fail = (res, status) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end(`${status}\n`);
+  const fail = (res, status) =>
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end(`${status}\n`);
   const server = createServer(async (req, res) => {
     let path;
     try {
@@ -52,7 +56,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
         return;
       }
       let target = file;
-      const isFile = await stat(target).then((s) => s.isFile(), () => false);
+      const isFile = await stat(target).then(
+        (s) => s.isFile(),
+        () => false,
+      );
       if (!isFile) {
         // the app's page stands in for its own addresses only; a missing script, style or picture is missing
         if (extname(file) !== '') {

@@ -129,7 +129,11 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   });
   app.register(swagger, {
     openapi: {
-      info: { title: 'NUVARO stand-in API', version: '1.0.0', description: 'Form-encoded POST requests; JSON replies with result and code.' },
+      info: {
+        title: 'NUVARO stand-in API',
+        version: '1.0.0',
+        description: 'Form-encoded POST requests; JSON replies with result and code.',
+      },
       components: { securitySchemes: { wuauthority: { type: 'apiKey', in: 'header', name: 'wuauthority' } } },
     },
   });

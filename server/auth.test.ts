@@ -173,16 +173,22 @@ describe('the log', () => {
     kit = makeKit();
     const token = await kit.register(TEL);
     const code = lastCode(kit.lines, TEL);
-    await kit.post('/rest/modifyUserInfo.do', { cardNo: '4242424242424242', cardCvcNo: '4321', cardExpMonth: '04', cardExpYear: '31' }, token);
+    await kit.post(
+      '/rest/modifyUserInfo.do',
+      { cardNo: '4242424242424242', cardCvcNo: '4321', cardExpMonth: '04', cardExpYear: '31' },
+      token,
+    );
     await kit.post('/rest/checkCardOneDollerPay.do', { stripeToken: 'tok_sandbox_abcdefghijklmnopqrstuvwx' }, token);
     await kit.post('/rest/modifyUserInfo.do', { cardNo: 'not a card' }, token);
     const log = kit.lines.filter((l) => !l.startsWith('verification code')).join('\n');
     for (const secret of [token, code, '4242424242424242', '4321', 'tok_sandbox_abcdefghijklmnopqrstuvwx', 'not a card']) {
       expect(log).not.toContain(secret);
     }
-    expect(kit.lines).toEqual(expect.arrayContaining([
-      expect.stringMatching(/^POST \/rest\/modifyUserInfo\.do 200 \d+ms$/),
-      expect.stringMatching(/^POST \/rest\/modifyUserInfo\.do 400 \d+ms$/),
-    ]));
+    expect(kit.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^POST \/rest\/modifyUserInfo\.do 200 \d+ms$/),
+        expect.stringMatching(/^POST \/rest\/modifyUserInfo\.do 400 \d+ms$/),
+      ]),
+    );
   });
 });

@@ -12,7 +12,14 @@ const TEL = '61412345678';
 
 /** Walks a new booking to a status through the dispatcher's moves. */
 function setStatus(seq: number, status: number): void {
-  const path: Record<number, Move[]> = { 0: [], 1: ['confirm'], 2: ['cancel'], 5: ['assign'], 7: ['assign', 'complete'], 9: ['assign', 'complete', 'pay'] };
+  const path: Record<number, Move[]> = {
+    0: [],
+    1: ['confirm'],
+    2: ['cancel'],
+    5: ['assign'],
+    7: ['assign', 'complete'],
+    9: ['assign', 'complete', 'pay'],
+  };
   for (const m of path[status]!) expect(moveBooking(kit.db, seq, m, kit.clock.t).ok).toBe(true);
 }
 
@@ -207,11 +214,14 @@ describe('createCallInfo and selectCallInfo', () => {
     expect(res.body.fromAddr).toBeUndefined();
   });
 
-  it.each([[{}], [{ callSeq: 'abc' }], [{ callSeq: '0' }], [{ callSeq: '1.5' }]])('refuses a malformed callSeq %j with HTTP 400', async (form) => {
-    kit = makeKit();
-    const res = await kit.post('/rest/selectCallInfo.do', form, await kit.register());
-    expect(res.status).toBe(400);
-  });
+  it.each([[{}], [{ callSeq: 'abc' }], [{ callSeq: '0' }], [{ callSeq: '1.5' }]])(
+    'refuses a malformed callSeq %j with HTTP 400',
+    async (form) => {
+      kit = makeKit();
+      const res = await kit.post('/rest/selectCallInfo.do', form, await kit.register());
+      expect(res.status).toBe(400);
+    },
+  );
 });
 
 describe('points', () => {
@@ -272,7 +282,10 @@ describe('lists', () => {
       );
     expect(await seqs('ING')).toEqual([7, 5, 1, 0].map((s) => [seqByStatus[s], s]));
     // a cancelled booking was never driven: it is not among the finished ones
-    expect(await seqs('END')).toEqual([[odd, 8], [seqByStatus[9], 9]]);
+    expect(await seqs('END')).toEqual([
+      [odd, 8],
+      [seqByStatus[9], 9],
+    ]);
     const all = (await kit.post('/rest/selectCallList.do', {}, token)).body.callList;
     expect(all.map((b: { callSeq: number }) => b.callSeq)).toEqual([odd, ...[9, 7, 5, 2, 1, 0].map((s) => seqByStatus[s])]);
   });
@@ -350,11 +363,16 @@ describe('modifyCallInfo', () => {
     const token = await kit.register();
     const seq = await kit.book(token);
     setStatus(seq, 9);
-    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0', userComments: 'later' }, token)).body.result).toBe(true);
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0', userComments: 'later' }, token)).body.result).toBe(
+      true,
+    );
     expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '3' }, token)).body.result).toBe(true);
     const record = (await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, token)).body;
     expect([record.driverMarks, record.userComments]).toEqual([3, '']);
-    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0' }, token)).body).toMatchObject({ result: false, code: 409 });
+    expect((await kit.post('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: '0' }, token)).body).toMatchObject({
+      result: false,
+      code: 409,
+    });
   });
 
   it.each<[string, Record<string, string>]>([
@@ -393,7 +411,10 @@ describe('modifyCallInfo', () => {
     const res = await kit.post('/rest/modifyCallInfo.do', { callSeq: String(seq), ...form }, other);
     expect(res.body).toMatchObject({ result: false, code: 404 });
     expect(kit.counts()).toEqual(before);
-    expect((await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, owner)).body).toMatchObject({ callStatus: form.callStatus ? 0 : 9, driverMarks: 0 });
+    expect((await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, owner)).body).toMatchObject({
+      callStatus: form.callStatus ? 0 : 9,
+      driverMarks: 0,
+    });
   });
 });
 

@@ -67,9 +67,7 @@ export function bookingOf(db: Db, callSeq: number, riderId?: number): BookingRow
   if (riderId === undefined) {
     return db.prepare(`${SELECT} WHERE b.call_seq = ?`).get(callSeq) as BookingRow | undefined;
   }
-  return db
-    .prepare(`${SELECT} WHERE b.call_seq = ? AND b.rider_id = ?`)
-    .get(callSeq, riderId) as BookingRow | undefined;
+  return db.prepare(`${SELECT} WHERE b.call_seq = ? AND b.rider_id = ?`).get(callSeq, riderId) as BookingRow | undefined;
 }
 
 /** `isOngoing` and `isFinished` as SQL, so that a capped list holds the newest of its own kind */
@@ -121,8 +119,7 @@ export function bookingRecord(row: BookingRow) {
 }
 
 export type StatusChange =
-  | { ok: true; from: number; to: number; savedPoints: number; refundedPoints: number }
-  | { ok: false; reason: string };
+  { ok: true; from: number; to: number; savedPoints: number; refundedPoints: number } | { ok: false; reason: string };
 
 /**
  * Sets a booking's status with its side effects on points: payment saves points, cancelling
@@ -178,9 +175,26 @@ export function insertBooking(db: Db, riderId: number, b: NewBooking, now: numbe
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      riderId, b.callType, b.callStatus, b.paymentType, b.payCardNo, b.payAmount, b.payPointAmount,
-      b.payTotalAmount, b.fromAddr, b.fromGpsLat, b.fromGpsLon, b.toAddr, b.toGpsLat, b.toGpsLon,
-      b.moveDistance, b.reserveDate, b.reservePeopleCount, b.reserveCarCount, now, now,
+      riderId,
+      b.callType,
+      b.callStatus,
+      b.paymentType,
+      b.payCardNo,
+      b.payAmount,
+      b.payPointAmount,
+      b.payTotalAmount,
+      b.fromAddr,
+      b.fromGpsLat,
+      b.fromGpsLon,
+      b.toAddr,
+      b.toGpsLat,
+      b.toGpsLon,
+      b.moveDistance,
+      b.reserveDate,
+      b.reservePeopleCount,
+      b.reserveCarCount,
+      now,
+      now,
     );
   return Number(lastInsertRowid);
 }

@@ -47,7 +47,10 @@ const HEAD = 'POST /rest/selectUserInfo.do HTTP/1.1\r\nHost: 127.0.0.1\r\nConten
 describe('slow and idle clients', () => {
   it.each([
     ['sends its headers a byte at a time', (c: Client) => drip(c, HEAD)],
-    ['sends its headers, then its body a byte at a time', (c: Client) => (c.socket.write(HEAD + 'Content-Length: 100\r\n\r\n'), drip(c, 'a'.repeat(100)))],
+    [
+      'sends its headers, then its body a byte at a time',
+      (c: Client) => (c.socket.write(HEAD + 'Content-Length: 100\r\n\r\n'), drip(c, 'a'.repeat(100))),
+    ],
     ['connects and sends nothing', () => () => {}],
   ])('a client that %s is dropped at the request time-out', async (_name, behave) => {
     const port = await serve({ requestTimeoutMs: 300, idleTimeoutMs: 60_000 });

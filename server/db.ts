@@ -114,7 +114,10 @@ const MIGRATIONS: readonly Migration[] = [
   // Grants kept the real UTC instant where every other time is the Sydney wall clock labelled UTC:
   // give them the one meaning (this stand-in's riders are in Sydney).
   (db) => {
-    const grants = db.prepare(`SELECT id, created_at FROM point_ledger WHERE kind = 'grant'`).all() as Array<{ id: number; created_at: number }>;
+    const grants = db.prepare(`SELECT id, created_at FROM point_ledger WHERE kind = 'grant'`).all() as Array<{
+      id: number;
+      created_at: number;
+    }>;
     const set = db.prepare('UPDATE point_ledger SET reserve_date = ? WHERE id = ?');
     for (const g of grants) set.run(instantWallClock(g.created_at, 'Australia/Sydney'), g.id);
   },

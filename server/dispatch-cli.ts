@@ -12,7 +12,11 @@ const USAGE = `usage:
   npm run dispatch -- points <userTel> <n>`;
 
 export function runDispatch(
-  args: string[], dbFile: string, out: (line: string) => void, now = Date.now, timeZone = process.env.API_TIME_ZONE || 'Australia/Sydney',
+  args: string[],
+  dbFile: string,
+  out: (line: string) => void,
+  now = Date.now,
+  timeZone = process.env.API_TIME_ZONE || 'Australia/Sydney',
 ): number {
   const [first, second, third] = args;
   if (first === undefined || first === 'help' || first === '--help') {

@@ -58,9 +58,7 @@ export function renderDispatchPage(rows: DispatchRow[], notice?: string): string
   <td>${e(r.reserveDate)}</td><td>${e(r.fromAddr)}</td><td>${e(r.toAddr)}</td>
   <td>${e(r.moveDistance)} km</td><td>$${e(r.payAmount)}</td><td>${e(r.payPointAmount)}P</td>
   <td>${r.moves
-    .map(
-      (m) => `<form method="post" action="/dispatch/${e(r.callSeq)}/${e(m)}?back=1"><button>${e(LABELS[m] ?? m)}</button></form>`,
-    )
+    .map((m) => `<form method="post" action="/dispatch/${e(r.callSeq)}/${e(m)}?back=1"><button>${e(LABELS[m] ?? m)}</button></form>`)
     .join('')}</td>
 </tr>`,
         )

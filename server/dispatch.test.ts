@@ -36,7 +36,10 @@ describe('moves', () => {
       seen.push((await kit.post('/rest/selectCallInfo.do', { callSeq: seq }, token)).body.callStatus);
     }
     expect(seen).toEqual([1, 5, 7, 9]);
-    expect(moveBooking(kit.db, seq, 'cancel', kit.clock.t)).toEqual({ ok: false, reason: 'cannot cancel a booking that is payment complete' });
+    expect(moveBooking(kit.db, seq, 'cancel', kit.clock.t)).toEqual({
+      ok: false,
+      reason: 'cannot cancel a booking that is payment complete',
+    });
     expect(moveBooking(kit.db, 999, 'confirm', kit.clock.t)).toEqual({ ok: false, reason: 'no booking 999' });
   });
 });
@@ -60,10 +63,7 @@ describe('dispatcher over HTTP', () => {
     expect((await dispatchPost(`/dispatch/${seq}/confirm`)).statusCode).toBe(400);
   });
 
-  it.each([
-    ['/dispatch/abc/confirm'],
-    ['/dispatch/1/teleport'],
-  ])('refuses %s as bad input', async (url) => {
+  it.each([['/dispatch/abc/confirm'], ['/dispatch/1/teleport']])('refuses %s as bad input', async (url) => {
     kit = makeKit();
     await kit.book(await kit.register());
     const res = await dispatchPost(url);
@@ -93,7 +93,12 @@ describe('dispatcher over HTTP', () => {
 
   it('keeps the page from other machines and loopback addresses of every form may see it', async () => {
     kit = makeKit();
-    for (const [remoteAddress, status] of [['10.0.0.7', 403], ['127.0.0.1', 200], ['::1', 200], ['::ffff:127.0.0.1', 200]] as const) {
+    for (const [remoteAddress, status] of [
+      ['10.0.0.7', 403],
+      ['127.0.0.1', 200],
+      ['::1', 200],
+      ['::ffff:127.0.0.1', 200],
+    ] as const) {
       expect((await kit.app.inject({ method: 'GET', url: '/dispatch', remoteAddress })).statusCode).toBe(status);
     }
   });
@@ -182,7 +187,9 @@ describe('the time of a grant', () => {
       old.pragma('user_version = 1');
       old.prepare('INSERT INTO riders (id, tel, created_at) VALUES (1, ?, 0)').run(TEL);
       const at = Date.UTC(2030, 0, 23, 18, 24);
-      old.prepare(`INSERT INTO point_ledger (rider_id, kind, reserve_date, save_point, created_at) VALUES (1, 'grant', ?, 100, ?)`).run(new Date(at).toISOString(), at);
+      old
+        .prepare(`INSERT INTO point_ledger (rider_id, kind, reserve_date, save_point, created_at) VALUES (1, 'grant', ?, 100, ?)`)
+        .run(new Date(at).toISOString(), at);
       old.close();
       const db = openDatabase(file);
       expect(db.prepare('SELECT reserve_date FROM point_ledger').pluck().get()).toBe('2030-01-24T05:24:00.000Z');
@@ -203,10 +210,14 @@ describe('dispatcher command line', () => {
     const app = createServer({ db: file, devMode: true, log: (l) => lines.push(l) });
     try {
       const post = async (url: string, form: Record<string, string | number>, token?: string) =>
-        (await app.inject({
-          method: 'POST', url, payload: encode(form),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-        })).json();
+        (
+          await app.inject({
+            method: 'POST',
+            url,
+            payload: encode(form),
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
+          })
+        ).json();
       await post('/userRest/reqConfNum.do', { userTel: TEL });
       const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
       const { callSeq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);

@@ -21,9 +21,7 @@ export function isMove(word: string): word is Move {
 /** Moves only go forward; a cancelled or paid booking is closed, and a finished trip can only be paid. */
 export function allowedMoves(status: number): Move[] {
   if (status === STATUS.cancelled || status === STATUS.paid) return [];
-  return (Object.keys(MOVES) as Move[]).filter((m) =>
-    m === 'cancel' ? status < STATUS.tripComplete : MOVES[m] > status,
-  );
+  return (Object.keys(MOVES) as Move[]).filter((m) => (m === 'cancel' ? status < STATUS.tripComplete : MOVES[m] > status));
 }
 
 export function moveBooking(db: Db, callSeq: number, move: Move, now: number): StatusChange {
@@ -64,8 +62,15 @@ export function listBookings(db: Db, limit = 200): DispatchRow[] {
        ORDER BY b.call_seq DESC LIMIT ?`,
     )
     .all(limit) as Array<{
-    call_seq: number; tel: string; call_status: number; reserve_date: string; from_addr: string;
-    to_addr: string; move_distance: number; pay_amount: number; pay_point_amount: number;
+    call_seq: number;
+    tel: string;
+    call_status: number;
+    reserve_date: string;
+    from_addr: string;
+    to_addr: string;
+    move_distance: number;
+    pay_amount: number;
+    pay_point_amount: number;
   }>;
   return rows.map((r) => ({
     callSeq: r.call_seq,

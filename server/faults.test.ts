@@ -35,7 +35,14 @@ async function fileWithRider(): Promise<{ file: string; token: string; seq: numb
   const lines: string[] = [];
   const app = createServer({ db: file, key, devMode: true, log: (l) => lines.push(l) });
   const post = async (url: string, form: Record<string, string | number>, token?: string) =>
-    (await app.inject({ method: 'POST', url, payload: encode(form), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) } })).json();
+    (
+      await app.inject({
+        method: 'POST',
+        url,
+        payload: encode(form),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
+      })
+    ).json();
   await post('/userRest/reqConfNum.do', { userTel: TEL });
   const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
   const { callSeq: seq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);
@@ -71,49 +78,48 @@ const FAULTS: Array<[string, Setup, RegExp, boolean]> = [
     // the page is rewritten where it is
     false,
   ],
-  [
-    'the file became read-only',
-    (file) => new Database(file, { readonly: true, fileMustExist: true }),
-    /cannot be written/,
-    true,
-  ],
+  ['the file became read-only', (file) => new Database(file, { readonly: true, fileMustExist: true }), /cannot be written/, true],
 ];
 
 describe('a failing database file', () => {
-  it.each(FAULTS)('%s: writes answer 503 with the reason on a real port, reads still answer', async (_name, setup, reason, changesFail) => {
-    const { file, token, seq } = await fileWithRider();
-    const db = setup(file);
-    const lines: string[] = [];
-    const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000 });
-    open.push(db, app);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = app.server.address();
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-    const post = async (path: string, form: Record<string, string | number>) => {
-      const res = await fetch(base + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', wuauthority: token },
-        body: encode(form),
-      });
-      return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
-    };
+  it.each(FAULTS)(
+    '%s: writes answer 503 with the reason on a real port, reads still answer',
+    async (_name, setup, reason, changesFail) => {
+      const { file, token, seq } = await fileWithRider();
+      const db = setup(file);
+      const lines: string[] = [];
+      const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000 });
+      open.push(db, app);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = app.server.address();
+      const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+      const post = async (path: string, form: Record<string, string | number>) => {
+        const res = await fetch(base + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', wuauthority: token },
+          body: encode(form),
+        });
+        return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+      };
 
-    expect(await post('/rest/selectCallInfo.do', { callSeq: seq })).toMatchObject({ status: 200, body: { result: true } });
-    // enough bookings that a full disk is met within them
-    let refused: Awaited<ReturnType<typeof post>> | undefined;
-    for (let i = 0; i < 200 && !refused; i++) {
-      const res = await post('/rest/createCallInfo.do', { ...bookingFrom(Date.now()), fromAddr: 'x'.repeat(400) });
-      if (res.status !== 200) refused = res;
-    }
-    expect(refused).toMatchObject({ status: 503, body: { result: false, code: 503, reason: expect.stringMatching(reason) } });
-    if (/busy/.test(String(reason))) expect(refused!.retryAfter).toBe('1');
-    const cancel = await post('/rest/modifyCallInfo.do', { callSeq: seq, callStatus: '2' });
-    expect(cancel.status).toBe(changesFail ? 503 : 200);
-    expect(await post('/rest/selectCallList.do', {})).toMatchObject({ status: 200, body: { result: true } });
-    expect(lines.some((l) => /^storage fault on POST \/rest\/createCallInfo\.do: SQLITE_/.test(l))).toBe(true);
-    expect(lines.join('\n')).not.toContain(token);
-    // files, a real port and up to 200 requests: slow on a busy machine
-  }, 20_000);
+      expect(await post('/rest/selectCallInfo.do', { callSeq: seq })).toMatchObject({ status: 200, body: { result: true } });
+      // enough bookings that a full disk is met within them
+      let refused: Awaited<ReturnType<typeof post>> | undefined;
+      for (let i = 0; i < 200 && !refused; i++) {
+        const res = await post('/rest/createCallInfo.do', { ...bookingFrom(Date.now()), fromAddr: 'x'.repeat(400) });
+        if (res.status !== 200) refused = res;
+      }
+      expect(refused).toMatchObject({ status: 503, body: { result: false, code: 503, reason: expect.stringMatching(reason) } });
+      if (/busy/.test(String(reason))) expect(refused!.retryAfter).toBe('1');
+      const cancel = await post('/rest/modifyCallInfo.do', { callSeq: seq, callStatus: '2' });
+      expect(cancel.status).toBe(changesFail ? 503 : 200);
+      expect(await post('/rest/selectCallList.do', {})).toMatchObject({ status: 200, body: { result: true } });
+      expect(lines.some((l) => /^storage fault on POST \/rest\/createCallInfo\.do: SQLITE_/.test(l))).toBe(true);
+      expect(lines.join('\n')).not.toContain(token);
+      // files, a real port and up to 200 requests: slow on a busy machine
+    },
+    20_000,
+  );
 });
 
 describe('starting on a file that cannot be written', () => {
@@ -133,7 +139,12 @@ describe('starting on a file that cannot be written', () => {
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
     const code = await new Promise((r) => child.once('exit', r));
     expect(code).toBe(1);
-    expect(out).toMatch(new RegExp(`^API failed to start: the database file ${file.replace(/[.]/g, '\\.')} cannot be written \\(SQLITE_READONLY\\): check its permissions and the disk$`, 'm'));
+    expect(out).toMatch(
+      new RegExp(
+        `^API failed to start: the database file ${file.replace(/[.]/g, '\\.')} cannot be written \\(SQLITE_READONLY\\): check its permissions and the disk$`,
+        'm',
+      ),
+    );
     expect(out).not.toMatch(/^\s+at /m);
     expect(out).not.toContain('API listening');
   }, 20_000);

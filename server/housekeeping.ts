@@ -4,11 +4,7 @@ import { purgeExpired, storageFault, type Db } from './db';
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000;
 
-export function housekeeping(
-  app: FastifyInstance,
-  db: Db,
-  o: { now: () => number; log: (line: string) => void; everyMs?: number },
-): void {
+export function housekeeping(app: FastifyInstance, db: Db, o: { now: () => number; log: (line: string) => void; everyMs?: number }): void {
   let timer: NodeJS.Timeout | undefined;
   const purge = () => {
     try {

@@ -51,10 +51,18 @@ describe('cross-origin requests', () => {
 
 describe('malformed requests', () => {
   it.each<[string, { headers: Record<string, string>; payload: string }, number]>([
-    ['a body over 16 KiB', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userTel=61412345678&pad=' + 'x'.repeat(16 * 1024) }, 413],
+    [
+      'a body over 16 KiB',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userTel=61412345678&pad=' + 'x'.repeat(16 * 1024) },
+      413,
+    ],
     ['a JSON body', { headers: { 'content-type': 'application/json' }, payload: '{"userTel":"61412345678"}' }, 400],
     ['a text body', { headers: { 'content-type': 'text/plain' }, payload: 'userTel=61412345678' }, 400],
-    ['a repeated field', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userTel=61412345678&userTel=61412345679' }, 400],
+    [
+      'a repeated field',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userTel=61412345678&userTel=61412345679' },
+      400,
+    ],
   ])('refuses %s with HTTP 400, a reason, and nothing stored', async (_name, req, code) => {
     kit = makeKit();
     const res = await kit.app.inject({ method: 'POST', url: '/userRest/reqConfNum.do', ...req });
@@ -66,7 +74,10 @@ describe('malformed requests', () => {
 
   it('answers an unknown path, or a GET of an endpoint, with 404 in the envelope', async () => {
     kit = makeKit();
-    for (const req of [{ method: 'POST' as const, url: '/rest/dropTables.do' }, { method: 'GET' as const, url: '/rest/selectUserInfo.do' }]) {
+    for (const req of [
+      { method: 'POST' as const, url: '/rest/dropTables.do' },
+      { method: 'GET' as const, url: '/rest/selectUserInfo.do' },
+    ]) {
       const res = await kit.app.inject(req);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ result: false, code: 404 });

@@ -29,12 +29,15 @@ interface Raw {
 /** a request with exactly this path and these headers, which fetch would tidy or refuse */
 function raw(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ''): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-    });
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
     req.once('error', reject);
     req.end(body);
   });
@@ -57,7 +60,8 @@ describe('headers on every reply', () => {
       unknown: await kit.post('/rest/nothing.do', {}),
       health: await kit.app.inject({ method: 'GET', url: '/health' }),
       preflight: await kit.app.inject({
-        method: 'OPTIONS', url: '/rest/selectUserInfo.do',
+        method: 'OPTIONS',
+        url: '/rest/selectUserInfo.do',
         headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
       }),
       dispatcher: await kit.app.inject({ method: 'GET', url: '/dispatch' }),
@@ -69,17 +73,16 @@ describe('headers on every reply', () => {
     }
   });
 
-  it.each([
-    ['/rest/selectUserInfo%zz.do'],
-    ['/userRest/reqConfNum%E0%A4%A.do'],
-    ['/dispatch/%'],
-  ])('a malformed escape in %s answers 400 in the API’s envelope', async (path) => {
-    const port = await listening();
-    const res = await raw(port, 'POST', path, FORM, 'userTel=61412345678');
-    expect(res.status).toBe(400);
-    expect(JSON.parse(res.body)).toEqual({ result: false, code: 400, reason: expect.stringContaining('% escape') });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-  });
+  it.each([['/rest/selectUserInfo%zz.do'], ['/userRest/reqConfNum%E0%A4%A.do'], ['/dispatch/%']])(
+    'a malformed escape in %s answers 400 in the API’s envelope',
+    async (path) => {
+      const port = await listening();
+      const res = await raw(port, 'POST', path, FORM, 'userTel=61412345678');
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body)).toEqual({ result: false, code: 400, reason: expect.stringContaining('% escape') });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 });
 
 describe('the dispatcher', () => {
@@ -97,7 +100,11 @@ describe('the dispatcher', () => {
   ])('Host %s is answered %i', async (hostPattern, status) => {
     const port = await listening();
     const host = hostPattern.replace('{port}', String(port));
-    for (const [method, path, body] of [['GET', '/dispatch', ''], ['POST', '/dispatch/1/confirm', ''], ['POST', '/dispatch/points', 'userTel=61400000001&points=5']] as const) {
+    for (const [method, path, body] of [
+      ['GET', '/dispatch', ''],
+      ['POST', '/dispatch/1/confirm', ''],
+      ['POST', '/dispatch/points', 'userTel=61400000001&points=5'],
+    ] as const) {
       const res = await raw(port, method, path, { host, ...FORM }, body);
       if (status === 200) expect([path, res.status]).not.toEqual([path, 403]);
       else expect([path, res.status, res.body]).toEqual([path, 403, expect.stringContaining('own address')]);

@@ -77,7 +77,12 @@ describe('code checks', () => {
   });
 
   it('bars an address after failures in a row, twice as long each further time, up to the most', () => {
-    const { g, clock } = guard({ backoffAfter: 3, backoffSeconds: 60, backoffMaxSeconds: 300, guessesPerClient: { count: 1000, seconds: 900 } });
+    const { g, clock } = guard({
+      backoffAfter: 3,
+      backoffSeconds: 60,
+      backoffMaxSeconds: 300,
+      guessesPerClient: { count: 1000, seconds: 900 },
+    });
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       const v = g.mayGuess('a');

@@ -56,7 +56,10 @@ export function parseBudget(text: string): Budget | undefined {
 export class Window {
   private readonly hits = new Map<string, number[]>();
 
-  constructor(readonly budget: Budget, private readonly now: () => number) {}
+  constructor(
+    readonly budget: Budget,
+    private readonly now: () => number,
+  ) {}
 
   private recent(key: string): number[] {
     const list = this.hits.get(key);
@@ -118,7 +121,10 @@ export class SignInGuard {
   private readonly tries = new Map<string, { at: number; byClient: Map<string, number> }>();
   private calls = 0;
 
-  constructor(readonly limits: SignInLimits, private readonly now: () => number) {
+  constructor(
+    readonly limits: SignInLimits,
+    private readonly now: () => number,
+  ) {
     this.numberByClient = new Window(limits.codesPerNumber, now);
     this.number = new Window(limits.codesPerNumberTotal, now);
     this.client = new Window(limits.codesPerClient, now);

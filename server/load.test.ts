@@ -60,39 +60,45 @@ async function post(path: string, form: Record<string, string | number>, token?:
 }
 
 describe('the stand-in under load', () => {
-  it(`serves ${RIDERS} riders booking and polling for ${SECONDS} s with no error reply`, async () => {
-    const errors: string[] = [];
-    const accepted: number[] = [];
-    let requests = 0;
-    const until = Date.now() + SECONDS * 1000;
-    const check = (what: string, r: { status: number; body: any }) => {
-      requests++;
-      if (r.status !== 200 || !r.body || r.body.result !== true) errors.push(`${what}: ${r.status} ${JSON.stringify(r.body).slice(0, 120)}`);
-      return r;
-    };
+  it(
+    `serves ${RIDERS} riders booking and polling for ${SECONDS} s with no error reply`,
+    async () => {
+      const errors: string[] = [];
+      const accepted: number[] = [];
+      let requests = 0;
+      const until = Date.now() + SECONDS * 1000;
+      const check = (what: string, r: { status: number; body: any }) => {
+        requests++;
+        if (r.status !== 200 || !r.body || r.body.result !== true)
+          errors.push(`${what}: ${r.status} ${JSON.stringify(r.body).slice(0, 120)}`);
+        return r;
+      };
 
-    await Promise.all(
-      Array.from({ length: RIDERS }, async (_, i) => {
-        const tel = String(61490000000 + i);
-        check('reqConfNum', await post('/userRest/reqConfNum.do', { userTel: tel }));
-        const code = lastCode(lines, tel);
-        const token = check('confirmConfNum', await post('/userRest/confirmConfNum.do', { userTel: tel, confirmNo: code })).body.access_token as string;
-        while (Date.now() < until) {
-          const made = check('createCallInfo', await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token));
-          if (made.body?.callSeq !== undefined) accepted.push(Number(made.body.callSeq));
-          for (let k = 0; k < 5 && Date.now() < until; k++) {
-            check('selectCallStatusTypeList', await post('/rest/selectCallStatusTypeList.do', { callStatusType: 'ING' }, token));
-            check('selectCallInfo', await post('/rest/selectCallInfo.do', { callSeq: made.body?.callSeq ?? 0 }, token));
+      await Promise.all(
+        Array.from({ length: RIDERS }, async (_, i) => {
+          const tel = String(61490000000 + i);
+          check('reqConfNum', await post('/userRest/reqConfNum.do', { userTel: tel }));
+          const code = lastCode(lines, tel);
+          const token = check('confirmConfNum', await post('/userRest/confirmConfNum.do', { userTel: tel, confirmNo: code })).body
+            .access_token as string;
+          while (Date.now() < until) {
+            const made = check('createCallInfo', await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token));
+            if (made.body?.callSeq !== undefined) accepted.push(Number(made.body.callSeq));
+            for (let k = 0; k < 5 && Date.now() < until; k++) {
+              check('selectCallStatusTypeList', await post('/rest/selectCallStatusTypeList.do', { callStatusType: 'ING' }, token));
+              check('selectCallInfo', await post('/rest/selectCallInfo.do', { callSeq: made.body?.callSeq ?? 0 }, token));
+            }
           }
-        }
-      }),
-    );
+        }),
+      );
 
-    const stored = new Set((db.prepare('SELECT call_seq AS s FROM bookings').all() as { s: number }[]).map((r) => r.s));
-    const missing = accepted.filter((s) => !stored.has(s));
-    console.log(`load: ${RIDERS} riders, ${requests} requests in ${SECONDS} s, ${accepted.length} bookings, ${errors.length} errors`);
-    expect(errors.slice(0, 5)).toEqual([]);
-    expect(missing).toEqual([]);
-    expect(accepted.length).toBeGreaterThanOrEqual(RIDERS);
-  }, (SECONDS + 60) * 1000);
+      const stored = new Set((db.prepare('SELECT call_seq AS s FROM bookings').all() as { s: number }[]).map((r) => r.s));
+      const missing = accepted.filter((s) => !stored.has(s));
+      console.log(`load: ${RIDERS} riders, ${requests} requests in ${SECONDS} s, ${accepted.length} bookings, ${errors.length} errors`);
+      expect(errors.slice(0, 5)).toEqual([]);
+      expect(missing).toEqual([]);
+      expect(accepted.length).toBeGreaterThanOrEqual(RIDERS);
+    },
+    (SECONDS + 60) * 1000,
+  );
 });

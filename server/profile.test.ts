@@ -78,12 +78,18 @@ describe('modifyUserInfo and selectUserInfo', () => {
   it('keeps card data sealed in the database, and the security code not at all', async () => {
     kit = makeKit();
     const token = await kit.register(TEL);
-    const res = await kit.post('/rest/modifyUserInfo.do', { cardNo: '4000056655665556', cardExpMonth: '11', cardExpYear: '2033', cardCvcNo: '9876' }, token);
+    const res = await kit.post(
+      '/rest/modifyUserInfo.do',
+      { cardNo: '4000056655665556', cardExpMonth: '11', cardExpYear: '2033', cardCvcNo: '9876' },
+      token,
+    );
     expect(res.body).toMatchObject({ result: true, cardNo: '4000056655665556', cardCvcNo: '' });
     const row = JSON.stringify(kit.db.prepare('SELECT * FROM riders').get());
     for (const v of ['4000056655665556', '2033', '9876']) expect(row).not.toContain(v);
     // nothing of the code anywhere: sealed or not, a stored value would be one more field in the row
-    const sealedFields = Object.values(kit.db.prepare('SELECT * FROM riders').get() as Record<string, unknown>).filter((v) => String(v).startsWith('v1:'));
+    const sealedFields = Object.values(kit.db.prepare('SELECT * FROM riders').get() as Record<string, unknown>).filter((v) =>
+      String(v).startsWith('v1:'),
+    );
     expect(sealedFields).toHaveLength(3);
     expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body).toMatchObject({ cardNo: '4000056655665556', cardCvcNo: '' });
   });

@@ -29,7 +29,11 @@ export const no = (code: number, reason: string): Reply => ({ result: false, cod
 
 /** A request refused with an HTTP status, a reply code and a reason; the error handler answers it. */
 export class Refusal extends Error {
-  constructor(readonly status: number, readonly code: number, readonly reason: string) {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    readonly reason: string,
+  ) {
     super(reason);
   }
 }

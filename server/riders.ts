@@ -47,9 +47,7 @@ export function riderPoints(db: Db, id: number): number {
 /** Sets the given columns; the column names come from the server's own field table, never from a request. */
 export function updateRider(db: Db, id: number, changes: Array<[RiderColumn, string | number | null]>): void {
   if (!changes.length) return;
-  db.prepare(`UPDATE riders SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-    ...changes.map(([, v]) => v), id,
-  );
+  db.prepare(`UPDATE riders SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
 }
 
 /** The rider with this number, made on first verification. */
@@ -64,7 +62,10 @@ export const TOKENS_PER_RIDER = 5;
 export function issueToken(db: Db, riderId: number, token: string, now: number, ttlMs: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token), riderId, now, now + ttlMs,
+    hashToken(token),
+    riderId,
+    now,
+    now + ttlMs,
   );
   db.prepare(
     `DELETE FROM tokens WHERE rider_id = ? AND rowid NOT IN
@@ -90,9 +91,7 @@ export interface PendingCode {
 }
 
 export function pendingCode(db: Db, tel: string): PendingCode | undefined {
-  return db.prepare('SELECT code_hash, expires_at, tries_left FROM verification_codes WHERE tel = ?').get(tel) as
-    | PendingCode
-    | undefined;
+  return db.prepare('SELECT code_hash, expires_at, tries_left FROM verification_codes WHERE tel = ?').get(tel) as PendingCode | undefined;
 }
 
 export function dropCode(db: Db, tel: string): void {
@@ -113,5 +112,8 @@ export function spendTry(db: Db, tel: string, pending: PendingCode): boolean {
 
 /** Takes a card token once: false when it was taken before. */
 export function takeCardToken(db: Db, token: string, now: number): boolean {
-  return db.prepare('INSERT INTO card_tokens (token_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(hashToken(token), now).changes === 1;
+  return (
+    db.prepare('INSERT INTO card_tokens (token_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(hashToken(token), now).changes ===
+    1
+  );
 }

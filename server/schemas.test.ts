@@ -15,7 +15,11 @@ const INVALID: Array<[string, string, string]> = [
   ['/rest/modifyUserInfo.do', 'gpsLat=91', 'gpsLat'],
   ['/rest/checkCardOneDollerPay.do', `stripeToken=${'t'.repeat(201)}`, 'stripeToken'],
   ['/rest/calDistPerPrice.do', 'moveDist=0x10', 'moveDist'],
-  ['/rest/createCallInfo.do', new URLSearchParams({ ...BOOKING, reservePeopleCount: '100' } as Record<string, string>).toString(), 'reservePeopleCount'],
+  [
+    '/rest/createCallInfo.do',
+    new URLSearchParams({ ...BOOKING, reservePeopleCount: '100' } as Record<string, string>).toString(),
+    'reservePeopleCount',
+  ],
   ['/rest/selectCallInfo.do', 'callSeq=-1', 'callSeq'],
   ['/rest/selectCallList.do', REPEATED, 'x'],
   ['/rest/selectCallStatusTypeList.do', 'callStatusType=end', 'callStatusType'],

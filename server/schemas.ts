@@ -10,7 +10,11 @@ const DECIMAL = '^[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$';
 
 /** Text of at most `max` characters (UTF-16 units) without control characters. */
 export const text = (max: number) =>
-  Type.String({ maxLength: max, pattern: `^${NO_CONTROL}{0,${max}}$`, description: `a text of at most ${max} characters without control characters` });
+  Type.String({
+    maxLength: max,
+    pattern: `^${NO_CONTROL}{0,${max}}$`,
+    description: `a text of at most ${max} characters without control characters`,
+  });
 
 /** As `text`, with at least one character that is not a space. */
 export const nonEmptyText = (max: number) =>
@@ -23,14 +27,20 @@ export const nonEmptyText = (max: number) =>
 /** A decimal number written plainly (no hex, no spaces, no unit) from `min` to `max`. */
 export const decimal = (min: number, max: number) =>
   Type.Unsafe<number>({
-    allOf: [{ type: 'string', pattern: DECIMAL }, { type: 'number', minimum: min, maximum: max }],
+    allOf: [
+      { type: 'string', pattern: DECIMAL },
+      { type: 'number', minimum: min, maximum: max },
+    ],
     description: `a decimal number from ${min} to ${max}`,
   });
 
 /** Digits only, from `min` to `max`. */
 export const whole = (min: number, max: number) =>
   Type.Unsafe<number>({
-    allOf: [{ type: 'string', pattern: '^\\d{1,15}$' }, { type: 'integer', minimum: min, maximum: max }],
+    allOf: [
+      { type: 'string', pattern: '^\\d{1,15}$' },
+      { type: 'integer', minimum: min, maximum: max },
+    ],
     description: `a whole number from ${min} to ${max}`,
   });
 
@@ -42,9 +52,7 @@ export const shaped = (pattern: string, what: string) => Type.String({ pattern, 
 
 /** A profile field: the empty text (clears the field) or a value of `rule`. */
 export const clearable = <T extends TSchema>(rule: T) =>
-  Type.Optional(
-    Type.Unsafe<Static<T> | ''>({ anyOf: [{ type: 'string', const: '' }, rule], description: `empty or ${rule.description}` }),
-  );
+  Type.Optional(Type.Unsafe<Static<T> | ''>({ anyOf: [{ type: 'string', const: '' }, rule], description: `empty or ${rule.description}` }));
 
 /** Country code and digits, as the verification screen builds them. */
 export const phone = shaped('^\\d{8,15}$', '8 to 15 digits');

@@ -34,7 +34,10 @@ function budget(env: NodeJS.ProcessEnv, name: string, fallback: Budget): Budget 
 }
 
 function countryCodes(env: NodeJS.ProcessEnv): string[] {
-  const codes = (env.API_COUNTRY_CODES ?? '61').split(',').map((c) => c.trim()).filter(Boolean);
+  const codes = (env.API_COUNTRY_CODES ?? '61')
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean);
   if (!codes.length || codes.some((c) => !/^[1-9]\d{0,2}$/.test(c))) {
     throw new Error(`API_COUNTRY_CODES must be a comma list of country codes, got "${env.API_COUNTRY_CODES}"`);
   }
@@ -58,7 +61,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       },
       devMode: env.NODE_ENV !== 'production',
       timeZone: env.API_TIME_ZONE || 'Australia/Sydney',
-      allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+      allowedOrigins: (env.API_ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
       countryCodes: countryCodes(env),
       dispatchSecret: env.API_DISPATCH_SECRET || undefined,
       bookingsPerHour: count(env, 'API_BOOKINGS_PER_HOUR', 10),

@@ -111,7 +111,11 @@ describe('one address', () => {
     const statuses = [];
     for (let n = 0; n < 3; n++) {
       const tel = `6140000030${n}`;
-      await fetch(`${base}/userRest/reqConfNum.do`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encode({ userTel: tel }) });
+      await fetch(`${base}/userRest/reqConfNum.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encode({ userTel: tel }),
+      });
       for (let i = 0; i < 5; i++) {
         const res = await fetch(`${base}/userRest/confirmConfNum.do`, {
           method: 'POST',

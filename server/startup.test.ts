@@ -43,7 +43,14 @@ describe('database file', () => {
     const file = join(tempDir(), 'api.db');
     const lines: string[] = [];
     const post = async (app: ReturnType<typeof createServer>, url: string, payload: string, token?: string) =>
-      (await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) } })).json();
+      (
+        await app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
+        })
+      ).json();
     let app = createServer({ db: file, devMode: true, log: (l) => lines.push(l) });
     await post(app, '/userRest/reqConfNum.do', 'userTel=61412345678');
     const code = lines.find((l) => l.startsWith('verification code'))!.split(' ')[2];
@@ -91,19 +98,41 @@ describe('settings from the environment', () => {
 
   it('reads every variable', () => {
     const s = settingsFromEnv({
-      API_HOST: '::1', API_PORT: '0', API_DB: '/tmp/x.db', API_TOKEN_TTL_SECONDS: '60', API_TARIFF_BASE: '30',
-      API_TARIFF_PER_KM: '3', API_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 ,,https://app.example ', NODE_ENV: 'production',
-      API_REQUEST_TIMEOUT_SECONDS: '5', API_IDLE_TIMEOUT_SECONDS: '7.5', API_KEEP_ALIVE_SECONDS: '2',
-      API_MAX_CONNECTIONS_PER_CLIENT: '8', API_MAX_CONNECTIONS: '100',
-      API_COUNTRY_CODES: '61, 86,82', API_LIMIT_CODES_PER_NUMBER: '2/60', API_LIMIT_CODES_NUMBER_TOTAL: '4/120',
-      API_LIMIT_CODES_PER_CLIENT: '5/600', API_LIMIT_CODES_TOTAL: '50/600', API_LIMIT_GUESSES_PER_CLIENT: '6/60',
-      API_LIMIT_GUESSES_TOTAL: '60/60', API_CODE_TRIES_PER_CLIENT: '3', API_CODE_TRIES: '6', API_GUESS_BACKOFF_AFTER: '4',
-      API_GUESS_BACKOFF_SECONDS: '30', API_GUESS_BACKOFF_MAX_SECONDS: '600',
-      API_BOOKINGS_PER_HOUR: '3', API_LIST_LIMIT: '50', API_DISPATCH_SECRET: 'open sesame',
+      API_HOST: '::1',
+      API_PORT: '0',
+      API_DB: '/tmp/x.db',
+      API_TOKEN_TTL_SECONDS: '60',
+      API_TARIFF_BASE: '30',
+      API_TARIFF_PER_KM: '3',
+      API_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 ,,https://app.example ',
+      NODE_ENV: 'production',
+      API_REQUEST_TIMEOUT_SECONDS: '5',
+      API_IDLE_TIMEOUT_SECONDS: '7.5',
+      API_KEEP_ALIVE_SECONDS: '2',
+      API_MAX_CONNECTIONS_PER_CLIENT: '8',
+      API_MAX_CONNECTIONS: '100',
+      API_COUNTRY_CODES: '61, 86,82',
+      API_LIMIT_CODES_PER_NUMBER: '2/60',
+      API_LIMIT_CODES_NUMBER_TOTAL: '4/120',
+      API_LIMIT_CODES_PER_CLIENT: '5/600',
+      API_LIMIT_CODES_TOTAL: '50/600',
+      API_LIMIT_GUESSES_PER_CLIENT: '6/60',
+      API_LIMIT_GUESSES_TOTAL: '60/60',
+      API_CODE_TRIES_PER_CLIENT: '3',
+      API_CODE_TRIES: '6',
+      API_GUESS_BACKOFF_AFTER: '4',
+      API_GUESS_BACKOFF_SECONDS: '30',
+      API_GUESS_BACKOFF_MAX_SECONDS: '600',
+      API_BOOKINGS_PER_HOUR: '3',
+      API_LIST_LIMIT: '50',
+      API_DISPATCH_SECRET: 'open sesame',
     });
     expect(s).toMatchObject({ host: '::1', port: 0 });
     expect(s.options).toMatchObject({
-      db: '/tmp/x.db', tokenTtlSeconds: 60, tariff: { base: 30, perKm: 3 }, devMode: false,
+      db: '/tmp/x.db',
+      tokenTtlSeconds: 60,
+      tariff: { base: 30, perKm: 3 },
+      devMode: false,
       allowedOrigins: ['http://127.0.0.1:4173', 'https://app.example'],
       connections: { requestTimeoutMs: 5000, idleTimeoutMs: 7500, keepAliveTimeoutMs: 2000, perClient: 8, total: 100 },
       countryCodes: ['61', '86', '82'],

@@ -10,7 +10,12 @@ export interface Kit {
   db: Db;
   lines: string[];
   clock: { t: number };
-  post(path: string, form?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, any>; headers: Record<string, unknown> }>;
+  post(
+    path: string,
+    form?: Record<string, string | number>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, any>; headers: Record<string, unknown> }>;
   register(tel?: string): Promise<string>;
   book(token: string, overrides?: Record<string, string | number | undefined>): Promise<number>;
   count(table: string): number;
@@ -66,7 +71,10 @@ export function makeKit(opts: Partial<ServerOptions> = {}): Kit {
   let nextTel = 61400000001;
 
   const kit: Kit = {
-    app, db, lines, clock,
+    app,
+    db,
+    lines,
+    clock,
     async post(path, form, token, headers = {}) {
       const res = await app.inject({
         method: 'POST',

@@ -23,7 +23,13 @@ const lines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'nuvaro-writers-'));
   file = join(dir, 'two.db');
-  app = createServer({ db: file, devMode: true, log: (l) => lines.push(l), signIn: { codesPerClient: { count: RIDERS * 2, seconds: 3600 } }, bookingsPerHour: 100_000 });
+  app = createServer({
+    db: file,
+    devMode: true,
+    log: (l) => lines.push(l),
+    signIn: { codesPerClient: { count: RIDERS * 2, seconds: 3600 } },
+    bookingsPerHour: 100_000,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -99,8 +105,14 @@ console.log(JSON.stringify({ codes, thrown: thrown.slice(0, 5), thrownCount: thr
 function reserveDate(): string {
   // an hour from now on a Sydney clock
   const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Australia/Sydney', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit',
-    hour: '2-digit', minute: '2-digit', second: '2-digit',
+    timeZone: 'Australia/Sydney',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
   }).formatToParts(new Date(Date.now() + 3600_000));
   const v = (t: string) => parts.find((p) => p.type === t)!.value;
   return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
@@ -148,7 +160,9 @@ describe('two writers on one database file', () => {
     const launched = await launches;
 
     const report = JSON.parse(looped.out.trim().split('\n').pop()!);
-    console.log(`two writers: HTTP ${JSON.stringify(statuses)}; command loop ${JSON.stringify(report.codes)}, ${report.thrownCount} thrown; ${launched.length} launches`);
+    console.log(
+      `two writers: HTTP ${JSON.stringify(statuses)}; command loop ${JSON.stringify(report.codes)}, ${report.thrownCount} thrown; ${launched.length} launches`,
+    );
     expect(failures.slice(0, 5)).toEqual([]);
     expect(statuses[200]).toBeGreaterThan(RIDERS * 3);
 

@@ -28,16 +28,33 @@ for (const d of [...apps, ...(baseDir ? [baseDir] : [])]) {
   servers.push(await serveStatic({ root: d, port }));
   origins.push(`http://127.0.0.1:${port}`);
 }
-const api = await startApi({ port: apiPort, db: join(work, 'ab.db'), logFile: join(work, 'api.log'), manyRiders: true, env: { API_ALLOWED_ORIGINS: origins.join(',') } });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const api = await startApi({
+  port: apiPort,
+  db: join(work, 'ab.db'),
+  logFile: join(work, 'api.log'),
+  manyRiders: true,
+  env: { API_ALLOWED_ORIGINS: origins.join(',') },
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
 const rider = await newRider(apiUrl, join(work, 'api.log'));
 const results = new Map();
 const add = (k, v) => results.set(k, [...(results.get(k) ?? []), v]);
 try {
   if (process.env.SHOT) {
     for (const [j, d] of apps.entries()) {
-      for (const [name, registered] of [['home', true], ['start', false]]) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      for (const [name, registered] of [
+        ['home', true],
+        ['start', false],
+      ]) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        });
         const page = await context.newPage();
         if (registered) await seedRider(page, origins[j], rider);
         await page.goto(origins[j] + '/');
@@ -53,7 +70,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const jobs = [];
     apps.forEach((d, j) => {
-      if (FIGURES.includes('home')) jobs.push([`${d} home`, () => coldStart(browser, origins[j] + '/', HOME_READY, { rider, appUrl: origins[j] })]);
+      if (FIGURES.includes('home'))
+        jobs.push([`${d} home`, () => coldStart(browser, origins[j] + '/', HOME_READY, { rider, appUrl: origins[j] })]);
       if (FIGURES.includes('login')) jobs.push([`${d} login`, () => coldStart(browser, origins[j] + '/', LOGIN_READY)]);
     });
     if (baseDir) jobs.push(['baseline', () => coldStart(browser, origins.at(-1) + '/', BASE_READY)]);

@@ -24,15 +24,26 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const appDir = process.env.APP_DIR ?? join(work, 'app');
 if (!process.env.APP_DIR) buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1' }, appDir);
-const api = await startApi({ port: apiPort, db: join(work, 'p.db'), logFile: join(work, 'api.log'), manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
+const api = await startApi({
+  port: apiPort,
+  db: join(work, 'p.db'),
+  logFile: join(work, 'api.log'),
+  manyRiders: true,
+  env: { API_ALLOWED_ORIGINS: appUrl },
+});
 const srv = await serveStatic({ root: appDir, port: appPort });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
 const rider = await newRider(apiUrl, join(work, 'api.log'));
 
 /** runs before the app: long tasks, and when the map first exists and first shows */
 function probe(sel) {
   window.__lt = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__lt.push([Math.round(e.startTime), Math.round(e.duration)]))).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => window.__lt.push([Math.round(e.startTime), Math.round(e.duration)])),
+  ).observe({ type: 'longtask', buffered: true });
   const tick = () => {
     const el = document.querySelector(sel);
     if (el && window.__exists === undefined) window.__exists = performance.now();
@@ -47,7 +58,12 @@ function probe(sel) {
 
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await seedRider(page, appUrl, rider);
     const cdp = await context.newCDPSession(page);
@@ -65,7 +81,9 @@ try {
       shown: Math.round(window.__shown),
       exists: Math.round(window.__exists),
       longTasks: window.__lt,
-      fetched: performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname.slice(-40), Math.round(e.startTime), Math.round(e.responseEnd)]),
+      fetched: performance
+        .getEntriesByType('resource')
+        .map((e) => [new URL(e.name).pathname.slice(-40), Math.round(e.startTime), Math.round(e.responseEnd)]),
     }));
     console.log(JSON.stringify(r));
     if (profiling) {

@@ -36,7 +36,8 @@ const watchdog = setTimeout(() => {
   process.exit(2);
 }, 10 * 60_000);
 
-if (!process.env.LEAK_DIST) buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, dist);
+if (!process.env.LEAK_DIST)
+  buildApp({ VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' }, dist);
 const api = await startApi({ port: apiPort, db: join(work, 'leak.db'), logFile, manyRiders: true, env: { API_ALLOWED_ORIGINS: appUrl } });
 const web = await serveStatic({ root: dist, port: appPort });
 const browser = await chromium.launch({
@@ -69,7 +70,13 @@ async function snapshot(cdp) {
   const nodes = [];
   for (let i = 0; i < count; i++) {
     const o = i * nf;
-    nodes.push({ type: nTypes[s.nodes[o + iT]], name: String(s.strings[s.nodes[o + iN]]), id: s.nodes[o + iId], size: s.nodes[o + iS], edges: s.nodes[o + iE] });
+    nodes.push({
+      type: nTypes[s.nodes[o + iT]],
+      name: String(s.strings[s.nodes[o + iN]]),
+      id: s.nodes[o + iId],
+      size: s.nodes[o + iS],
+      edges: s.nodes[o + iE],
+    });
   }
   // reverse edges for retainer chains
   const retainers = Array.from({ length: count }, () => []);
@@ -144,7 +151,8 @@ try {
     await cdp.send('Profiler.start');
   }
   await cycles(WARM - 1);
-  if (process.env.LEAK_CPU) console.log(`cpu of cycles 2..${WARM}, self time ${summariseProfile((await cdp.send('Profiler.stop')).profile)}`);
+  if (process.env.LEAK_CPU)
+    console.log(`cpu of cycles 2..${WARM}, self time ${summariseProfile((await cdp.send('Profiler.stop')).profile)}`);
   const hW = await heap();
   const a = await snapshot(cdp);
   await cycles(CYCLES - WARM);
@@ -155,7 +163,9 @@ try {
   const rows = [...cb].map(([k, v]) => [k, v.n - (ca.get(k)?.n ?? 0), v.size - (ca.get(k)?.size ?? 0)]).filter((r) => r[1] > 0 || r[2] > 0);
   rows.sort((x, y) => y[2] - x[2]);
   const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
-  console.log(`${KIND}: heap 1=${kb(h1)} ${WARM}=${kb(hW)} ${CYCLES}=${kb(hN)}  growth 1->N ${(((hN - h1) / h1) * 100).toFixed(1)} %, ${WARM}->N ${(((hN - hW) / hW) * 100).toFixed(1)} %`);
+  console.log(
+    `${KIND}: heap 1=${kb(h1)} ${WARM}=${kb(hW)} ${CYCLES}=${kb(hN)}  growth 1->N ${(((hN - h1) / h1) * 100).toFixed(1)} %, ${WARM}->N ${(((hN - hW) / hW) * 100).toFixed(1)} %`,
+  );
   console.log(`nodes ${a.nodes.length} -> ${b.nodes.length}`);
   console.log('grew most (count, bytes):');
   for (const [k, n, size] of rows.slice(0, TOP)) console.log(`  ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
@@ -163,10 +173,14 @@ try {
   console.log(`detached DOM nodes in the last snapshot: ${detached}`);
   const oldSize = new Map(a.nodes.map((n) => [n.id, n.size]));
   const oldIds = oldSize;
-  const grownOld = b.nodes.map((n, i) => [n, i, n.size - (oldSize.get(n.id) ?? n.size)]).filter((r) => r[2] > 0).sort((x, y) => y[2] - x[2]);
+  const grownOld = b.nodes
+    .map((n, i) => [n, i, n.size - (oldSize.get(n.id) ?? n.size)])
+    .filter((r) => r[2] > 0)
+    .sort((x, y) => y[2] - x[2]);
   console.log('\nexisting objects that grew most:');
   console.log(`  ${grownOld.length} objects grew, ${grownOld.reduce((t, r) => t + r[2], 0)} bytes`);
-  for (const [n, i, d] of grownOld.slice(0, Number(process.env.LEAK_GROWN ?? 6))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
+  for (const [n, i, d] of grownOld.slice(0, Number(process.env.LEAK_GROWN ?? 6)))
+    console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.size})\n${chain(b, i, 8)}`);
   // counts by object and first retainer: what a growing collection holds shows up here
   const byRetainer = (snap) => {
     const m = new Map();
@@ -182,23 +196,41 @@ try {
   };
   const ra = byRetainer(a);
   const rb = byRetainer(b);
-  const rrows = [...rb].map(([k, v]) => [k, v - (ra.get(k) ?? 0)]).filter((r) => r[1] >= Number(process.env.LEAK_MIN ?? CYCLES - WARM)).sort((x, y) => y[1] - x[1]);
+  const rrows = [...rb]
+    .map(([k, v]) => [k, v - (ra.get(k) ?? 0)])
+    .filter((r) => r[1] >= Number(process.env.LEAK_MIN ?? CYCLES - WARM))
+    .sort((x, y) => y[1] - x[1]);
   console.log('\ngrew by retainer (at least one per cycle):');
   for (const [k, d] of rrows.slice(0, 40)) console.log(`  ${String(d).padStart(5)}  ${k}`);
   const oldEdges = new Map(a.nodes.map((n) => [n.id, n.edges]));
-  const wider = b.nodes.map((n, i) => [n, i, n.edges - (oldEdges.get(n.id) ?? n.edges)]).filter((r) => r[2] > 0).sort((x, y) => y[2] - x[2]);
+  const wider = b.nodes
+    .map((n, i) => [n, i, n.edges - (oldEdges.get(n.id) ?? n.edges)])
+    .filter((r) => r[2] > 0)
+    .sort((x, y) => y[2] - x[2]);
   console.log('\nobjects holding more references than before:');
-  for (const [n, i, d] of wider.slice(0, Number(process.env.LEAK_WIDER ?? 8))) console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.edges})\n${chain(b, i, 10)}`);
+  for (const [n, i, d] of wider.slice(0, Number(process.env.LEAK_WIDER ?? 8)))
+    console.log(`  +${d} ${n.type}:${n.name.slice(0, 60)} @${n.id} (${n.edges})\n${chain(b, i, 10)}`);
   if (process.env.LEAK_STRINGS) {
     const re = new RegExp(process.env.LEAK_STRINGS);
-    for (const [label, snap] of [['first', a], ['last', b]]) {
-      const hits = snap.nodes.filter((n) => (n.type === 'string' || n.type === 'concatenated string' || n.type === 'sliced string') && re.test(n.name));
-      console.log(`strings /${process.env.LEAK_STRINGS}/ in the ${label} snapshot: ${hits.length}, ${hits.reduce((t, n) => t + n.size, 0)} bytes`);
+    for (const [label, snap] of [
+      ['first', a],
+      ['last', b],
+    ]) {
+      const hits = snap.nodes.filter(
+        (n) => (n.type === 'string' || n.type === 'concatenated string' || n.type === 'sliced string') && re.test(n.name),
+      );
+      console.log(
+        `strings /${process.env.LEAK_STRINGS}/ in the ${label} snapshot: ${hits.length}, ${hits.reduce((t, n) => t + n.size, 0)} bytes`,
+      );
     }
   }
-  const freshBig = b.nodes.map((n, i) => [n, i]).filter(([n]) => !oldIds.has(n.id) && !n.type.startsWith('code')).sort((x, y) => y[0].size - x[0].size);
+  const freshBig = b.nodes
+    .map((n, i) => [n, i])
+    .filter(([n]) => !oldIds.has(n.id) && !n.type.startsWith('code'))
+    .sort((x, y) => y[0].size - x[0].size);
   console.log('\nlargest new objects (not code):');
-  for (const [n, i] of freshBig.slice(0, Number(process.env.LEAK_NEW ?? 0))) console.log(`  ${n.size} ${n.type}:${n.name.slice(0, 60)} @${n.id}\n${chain(b, i, 8)}`);
+  for (const [n, i] of freshBig.slice(0, Number(process.env.LEAK_NEW ?? 0)))
+    console.log(`  ${n.size} ${n.type}:${n.name.slice(0, 60)} @${n.id}\n${chain(b, i, 8)}`);
   for (const name of RETAIN) {
     const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
     console.log(`\n${name}: ${fresh.length} new`);

@@ -12,6 +12,11 @@ export function summariseProfile(profile, { scripts = 15, functions = 30 } = {})
     const k = `${cf.functionName || '(anon)'} ${u}:${cf.lineNumber}:${cf.columnNumber}`;
     byFn.set(k, (byFn.get(k) ?? 0) + us);
   }
-  const top = (m, n) => [...m].sort((x, y) => y[1] - x[1]).slice(0, n).map(([k, v]) => `  ${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`).join('\n');
+  const top = (m, n) =>
+    [...m]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+      .join('\n');
   return `by script:\n${top(byUrl, scripts)}\nby function:\n${top(byFn, functions)}`;
 }

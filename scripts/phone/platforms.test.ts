@@ -105,11 +105,14 @@ describe('the synced phone projects', () => {
     expect(copy).toEqual(web);
   });
 
-  test.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])('%s is capacitor.config.ts', (file) => {
-    const { packageClassList, ...synced } = JSON.parse(read(file)) as Record<string, unknown>;
-    expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
-    if (file.startsWith('ios')) expect(packageClassList).toHaveLength(plugins.length);
-  });
+  test.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
+    '%s is capacitor.config.ts',
+    (file) => {
+      const { packageClassList, ...synced } = JSON.parse(read(file)) as Record<string, unknown>;
+      expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
+      if (file.startsWith('ios')) expect(packageClassList).toHaveLength(plugins.length);
+    },
+  );
 
   test('the config allows no clear-text traffic or mixed content', () => {
     expect(config.appId).toBe('au.com.nuvaro.rider');
@@ -136,7 +139,11 @@ describe('Android project', () => {
     const doc = xml('android/app/src/main/AndroidManifest.xml');
     const perms = elements(doc, 'uses-permission').map((e) => e.getAttributeNS(ANDROID_NS, 'name'));
     expect(perms).toEqual(
-      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']),
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
     );
     const gps = elements(doc, 'uses-feature').find((e) => e.getAttributeNS(ANDROID_NS, 'name') === 'android.hardware.location.gps');
     expect(gps?.getAttributeNS(ANDROID_NS, 'required')).toBe('false');
@@ -154,7 +161,9 @@ describe('Android project', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
     expect(gradle).toContain(`namespace = "${config.appId}"`);
-    const strings = Object.fromEntries(elements(xml(ANDROID_RES, 'values/strings.xml'), 'string').map((e) => [e.getAttribute('name'), e.textContent]));
+    const strings = Object.fromEntries(
+      elements(xml(ANDROID_RES, 'values/strings.xml'), 'string').map((e) => [e.getAttribute('name'), e.textContent]),
+    );
     expect(strings).toMatchObject({ app_name: config.appName, title_activity_main: config.appName, package_name: config.appId });
   });
 
@@ -166,7 +175,12 @@ describe('Android project', () => {
     ['xxxhdpi', 192, 432],
   ])('has %s launcher icons', async (density, legacy, layer) => {
     const dir = at(ANDROID_RES, `mipmap-${density}`);
-    for (const [name, size] of [['ic_launcher.png', legacy], ['ic_launcher_round.png', legacy], ['ic_launcher_foreground.png', layer], ['ic_launcher_background.png', layer]] as const) {
+    for (const [name, size] of [
+      ['ic_launcher.png', legacy],
+      ['ic_launcher_round.png', legacy],
+      ['ic_launcher_foreground.png', layer],
+      ['ic_launcher_background.png', layer],
+    ] as const) {
       const meta = await sharp(join(dir, name)).metadata();
       expect([name, meta.width, meta.height]).toEqual([name, size, size]);
     }
@@ -215,7 +229,9 @@ describe('iOS project', () => {
   });
 
   test('its launch screen images exist, light and dark, on the brand colour', async () => {
-    const set = JSON.parse(read(IOS_ASSETS, 'Splash.imageset/Contents.json')) as { images: { filename: string; appearances?: unknown[] }[] };
+    const set = JSON.parse(read(IOS_ASSETS, 'Splash.imageset/Contents.json')) as {
+      images: { filename: string; appearances?: unknown[] }[];
+    };
     expect(set.images.filter((i) => i.appearances).length).toBeGreaterThan(0);
     expect(set.images.filter((i) => !i.appearances).length).toBeGreaterThan(0);
     for (const i of set.images) {
@@ -225,14 +241,22 @@ describe('iOS project', () => {
       expect(await corner(path)).toEqual(BRAND);
     }
     // the images the storyboard draws are all listed: no leftovers of the template
-    expect(readdirSync(at(IOS_ASSETS, 'Splash.imageset')).filter((f) => f.endsWith('.png')).sort()).toEqual(set.images.map((i) => i.filename).sort());
+    expect(
+      readdirSync(at(IOS_ASSETS, 'Splash.imageset'))
+        .filter((f) => f.endsWith('.png'))
+        .sort(),
+    ).toEqual(set.images.map((i) => i.filename).sort());
   });
 });
 
 describe('web app manifest', () => {
   test('is linked from the page and lists icons drawn from the brand image', async () => {
     expect(read('dist/index.html')).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest"/);
-    const manifest = JSON.parse(read('dist/manifest.webmanifest')) as { name: string; display: string; icons: { src: string; sizes: string; type: string }[] };
+    const manifest = JSON.parse(read('dist/manifest.webmanifest')) as {
+      name: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
     expect(manifest).toMatchObject({ name: config.appName, display: 'standalone' });
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) {

@@ -6,7 +6,17 @@ import { pointsValue } from '../../src/services/points';
 import { fareBounds, fareOf } from '../fare';
 import { wallClockInstant } from '../timezone';
 import { formRoute, type Ctx } from '../context';
-import { bookingOf, bookingRecord, bookingsMadeSince, bookingsOf, changeStatus, insertBooking, isFinished, redeemPoints, STATUS } from '../bookings';
+import {
+  bookingOf,
+  bookingRecord,
+  bookingsMadeSince,
+  bookingsOf,
+  changeStatus,
+  insertBooking,
+  isFinished,
+  redeemPoints,
+  STATUS,
+} from '../bookings';
 import { BadInput, ok, no, CODES, Refusal, type Reply } from '../replies';
 import { riderPoints, type RiderRow } from '../riders';
 import { callSeq, decimal, form, nonEmptyText, oneOf, text, wallClockText, whole } from '../schemas';
@@ -53,8 +63,12 @@ export function wallClock(name: string, v: string): string {
   const [y, mo, d, h, mi, s] = v.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
   const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
   if (
-    t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d ||
-    t.getUTCHours() !== h || t.getUTCMinutes() !== mi || t.getUTCSeconds() !== s
+    t.getUTCFullYear() !== y ||
+    t.getUTCMonth() !== mo - 1 ||
+    t.getUTCDate() !== d ||
+    t.getUTCHours() !== h ||
+    t.getUTCMinutes() !== mi ||
+    t.getUTCSeconds() !== s
   ) {
     throw new BadInput(`${name} is not a real date and time`);
   }
@@ -67,7 +81,6 @@ const DAY_MS = 24 * HOUR_MS;
 const RESERVE_WINDOW = { pastMs: DAY_MS, aheadMs: 90 * DAY_MS };
 
 export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone, bookingsPerHour, listLimit }) => {
-
   app.post<{ Body: Static<typeof Fare> }>(
     '/rest/calDistPerPrice.do',
     formRoute('bookings', 'The fare in whole dollars for a distance in kilometres', Fare),

@@ -44,7 +44,13 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
   );
   d.get<{ Querystring: { notice?: string } }>(
     '/dispatch/grant',
-    { schema: { ...schema, summary: 'The form that gives a rider points', querystring: Type.Object({ notice: Type.Optional(Type.String()) }) } },
+    {
+      schema: {
+        ...schema,
+        summary: 'The form that gives a rider points',
+        querystring: Type.Object({ notice: Type.Optional(Type.String()) }),
+      },
+    },
     async (request, reply) => html(reply, renderGrantPage(request.query.notice?.slice(0, 300))),
   );
   d.get('/dispatch/bookings', { schema: { ...schema, summary: 'The latest bookings with the moves each allows' } }, async () =>
@@ -52,15 +58,30 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
   );
 
   const answer = (
-    request: FastifyRequest<{ Querystring: Static<typeof Back> }>, reply: FastifyReply, result: Reply, notice: string, page = '/dispatch',
+    request: FastifyRequest<{ Querystring: Static<typeof Back> }>,
+    reply: FastifyReply,
+    result: Reply,
+    notice: string,
+    page = '/dispatch',
   ) =>
     request.query.back !== undefined
-      ? reply.code(303).header('location', `${page}?notice=${encodeURIComponent(notice)}`).send()
+      ? reply
+          .code(303)
+          .header('location', `${page}?notice=${encodeURIComponent(notice)}`)
+          .send()
       : reply.code(result.result ? 200 : 400).send(result);
 
   d.post<{ Body: Static<typeof Grant>; Querystring: Static<typeof Back> }>(
     '/dispatch/points',
-    { schema: { ...schema, summary: 'Gives a rider points', consumes: ['application/x-www-form-urlencoded'], body: Grant, querystring: Back } },
+    {
+      schema: {
+        ...schema,
+        summary: 'Gives a rider points',
+        consumes: ['application/x-www-form-urlencoded'],
+        body: Grant,
+        querystring: Back,
+      },
+    },
     async (request, reply) => {
       const tel = request.body.userTel ?? '';
       const text = request.body.points ?? '';

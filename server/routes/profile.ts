@@ -105,10 +105,8 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
     }
   }
 
-  app.post<{ Body: Static<typeof Empty> }>(
-    '/rest/selectUserInfo.do',
-    formRoute('profile', 'The rider’s profile', Empty),
-    async (request) => ok(profileOf(request.rider)),
+  app.post<{ Body: Static<typeof Empty> }>('/rest/selectUserInfo.do', formRoute('profile', 'The rider’s profile', Empty), async (request) =>
+    ok(profileOf(request.rider)),
   );
 
   app.post<{ Body: Static<typeof ProfileChange> }>(

@@ -9,7 +9,12 @@ export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts
   const offFirst = nav.onChange(() => {
     offFirst();
     const root = win.document.querySelector<HTMLElement>('ion-app');
-    if (root) transitions.attachSwipeBack(root, nav, () => nav.state.current?.route.swipeBack !== false && backStack.size === 0 && !loading.isShown);
+    if (root)
+      transitions.attachSwipeBack(
+        root,
+        nav,
+        () => nav.state.current?.route.swipeBack !== false && backStack.size === 0 && !loading.isShown,
+      );
   });
   // the side menu, while open, is a layer of its own
   let offMenu: (() => void) | undefined;

@@ -79,7 +79,13 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
   // screens are built only after start-up, when the context below exists
   const context = (): AppContext => ctx;
   const transitions = lazyTransitions(device.isIOS() ? 'ios' : 'md');
-  const nav = new Navigator({ routes: buildRoutes(context), frame: buildFrame(context), bus, afterRender, transition: (step) => transitions.run(step) });
+  const nav = new Navigator({
+    routes: buildRoutes(context),
+    frame: buildFrame(context),
+    bus,
+    afterRender,
+    transition: (step) => transitions.run(step),
+  });
   const ctx: AppContext = {
     api,
     bus,

@@ -10,8 +10,18 @@ describe('expired access token', () => {
     w.loading.show();
     const screen = 'caller';
     let heard = '';
-    w.ctx.api.requestApi('selectCallStatusTypeList', { callStatusType: 'ING' }, () => (heard = screen), () => (heard = screen));
-    w.ctx.api.requestApi('selectUserInfo', {}, () => (heard = screen), () => (heard = screen));
+    w.ctx.api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'ING' },
+      () => (heard = screen),
+      () => (heard = screen),
+    );
+    w.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      () => (heard = screen),
+      () => (heard = screen),
+    );
     w.http.sent.forEach((r) => r.ok({ result: false, code: '606' }));
     await settle();
     expect(w.loading.isShown).toBe(false);

@@ -53,7 +53,8 @@ async function main(): Promise<void> {
     void ctx.maps().catch(() => undefined);
   }
   // benchmark builds only: lets the leak check count subscribers of removed modals
-  if (import.meta.env.VITE_DEBUG_HOOKS === '1') (window as unknown as { __nuvaroDebug: unknown }).__nuvaroDebug = { bus: ctx.bus, modals, nav };
+  if (import.meta.env.VITE_DEBUG_HOOKS === '1')
+    (window as unknown as { __nuvaroDebug: unknown }).__nuvaroDebug = { bus: ctx.bus, modals, nav };
 
   const page = createPage(parts);
   await startUp({

@@ -42,7 +42,12 @@ describe('start-up', () => {
     expect(order).toEqual(['translations', 'payments']);
     expect(w.nav.currentUrl).toBe('/app/home');
     expect(heard).toEqual(['platformReady']);
-    w.ctx.api.requestApi('selectUserInfo', {}, () => {}, () => {});
+    w.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      () => {},
+      () => {},
+    );
     expect(w.http.last().headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', wuauthority: 'tok' });
   });
 
@@ -66,7 +71,12 @@ describe('start-up', () => {
 
   it('sends no token header while none is stored', async () => {
     const { w } = await launch({}, {});
-    w.ctx.api.postDirect('reqConfNum', { userTel: '61412345678' }, () => {}, () => {});
+    w.ctx.api.postDirect(
+      'reqConfNum',
+      { userTel: '61412345678' },
+      () => {},
+      () => {},
+    );
     expect(w.http.last().headers.wuauthority).toBeUndefined();
   });
 });

@@ -91,7 +91,12 @@ describe('submitting the card', () => {
     expect(w.http.last('checkCardOneDollerPay').fields).toEqual({ stripeToken: 'tok_test_1' });
     await passCheck(w);
     expect(w.loading.isShown).toBe(false);
-    expect(w.http.last('modifyUserInfo').fields).toEqual({ cardNo: '4242424242424242', cardExpMonth: '04', cardExpYear: '31', cardCvcNo: '123' });
+    expect(w.http.last('modifyUserInfo').fields).toEqual({
+      cardNo: '4242424242424242',
+      cardExpMonth: '04',
+      cardExpYear: '31',
+      cardCvcNo: '123',
+    });
     expect(w.loading.isShown).toBe(false);
   });
 
@@ -190,7 +195,10 @@ describe('screen mode', () => {
   it('SKIP confirmed sets the flag and goes to help with no request; cancelled does nothing', async () => {
     const { w, c } = screen();
     c.clickSkip();
-    expect(w.popups.last('confirm').opts).toEqual({ title: 'Skip Adding Credit Card', text: 'You can add it later.<br> Do you want to skip?' });
+    expect(w.popups.last('confirm').opts).toEqual({
+      title: 'Skip Adding Credit Card',
+      text: 'You can add it later.<br> Do you want to skip?',
+    });
     w.popups.last('confirm').resolve(false);
     await settle();
     expect(w.nav.currentUrl).toBe('');

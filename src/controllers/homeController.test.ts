@@ -11,7 +11,12 @@ import type { PlaceRecord } from './placeInputController';
 const EN = englishTable('hello@nuvaro.test');
 const GEORGE = { lat: -33.87757319999999, lng: 151.20634640000003 };
 const MANLY = { lat: -33.8060158, lng: 151.2947775 };
-const CARD_PROFILE: ProfileRecord = { userName: 'Alex', userPoint: 500, cardNo: '4242424242424242', userAddr: 'Parramatta NSW 2150, Australia' };
+const CARD_PROFILE: ProfileRecord = {
+  userName: 'Alex',
+  userPoint: 500,
+  cardNo: '4242424242424242',
+  userAddr: 'Parramatta NSW 2150, Australia',
+};
 
 const listPlace = (name: string, address: string, at: { lat: number; lng: number }): PlaceRecord => ({
   name,
@@ -79,9 +84,24 @@ afterEach(() => vi.restoreAllMocks());
 describe('home screen set-up', () => {
   it('starts with the initial records and a Sydney map with its renderer', async () => {
     const r = await rig();
-    expect(r.ctrl.displayObj).toMatchObject({ from: '', to: '', price: '0.00', distance: '0.00 km', duration: '0:00', reserveIndex: 0, alertPoint: 0 });
+    expect(r.ctrl.displayObj).toMatchObject({
+      from: '',
+      to: '',
+      price: '0.00',
+      distance: '0.00 km',
+      duration: '0:00',
+      reserveIndex: 0,
+      alertPoint: 0,
+    });
     expect(r.ctrl.displayObj.reserveDate.getTime()).toBe(r.clock.now + 20 * 60_000);
-    expect(r.ctrl.callForm).toMatchObject({ callType: 'PD', callStatus: 0, paymentType: 'CASH', payTotalAmount: 0, fromAddr: '', reserveDate: '' });
+    expect(r.ctrl.callForm).toMatchObject({
+      callType: 'PD',
+      callStatus: 0,
+      paymentType: 'CASH',
+      payTotalAmount: 0,
+      fromAddr: '',
+      reserveDate: '',
+    });
     expect(r.ctrl.showBookingView).toBe(false);
     expect(r.ctrl.userProfile?.userName).toBe('Alex');
     const map = r.maps.maps[0]!;
@@ -175,7 +195,10 @@ describe('booking in progress', () => {
     r.ctrl.showReservationResult(71);
     const detail = r.modalsMade.find((m) => m.layout === 'reservationResult')!.handle;
     expect(detail.isShown()).toBe(true);
-    expect(r.published.at(-1)).toMatchObject({ name: 'showReservationResultModal', payload: { callSeq: 71, class: r.ctrl.scope.token, modal: detail } });
+    expect(r.published.at(-1)).toMatchObject({
+      name: 'showReservationResultModal',
+      payload: { callSeq: 71, class: r.ctrl.scope.token, modal: detail },
+    });
     r.ctrl.preBooking.hasBooking = true;
     r.device.resume();
     r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [] });
@@ -279,7 +302,10 @@ describe('route and fare', () => {
   it('sends the two requests, draws the shortest in B and asks the fare for its distance', async () => {
     const r = await rig();
     r.ctrl.didSelectedPlace({ place: listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), tag: 0 });
-    r.ctrl.didSelectedPlace({ place: { formatted_address: 'Manly NSW 2095, Australia', geometry: { location: ll(MANLY.lat, MANLY.lng) }, defaultPlace: false }, tag: 1 });
+    r.ctrl.didSelectedPlace({
+      place: { formatted_address: 'Manly NSW 2095, Australia', geometry: { location: ll(MANLY.lat, MANLY.lng) }, defaultPlace: false },
+      tag: 1,
+    });
     await settle();
     expect(r.maps.routes).toHaveLength(1);
     const expected = {
@@ -306,7 +332,7 @@ describe('route and fare', () => {
   });
 
   it.each([
-    ['12,000 / 9,500 in A, 9,500 in B: A\'s second', [12_000, 9_500], [9_500], 9_500, 'A', 1],
+    ["12,000 / 9,500 in A, 9,500 in B: A's second", [12_000, 9_500], [9_500], 9_500, 'A', 1],
     ['5,000 / 0 in A, 9,000 in B: the third', [5_000, 0], [9_000], 9_000, 'B', 0],
     ['all at 0 m: the last of B', [0, 0], [0, 0], 0, 'B', 1],
   ])('chooses by the shortest-route rule: %s', async (_n, ma, mb, metres, from, index) => {
@@ -321,7 +347,9 @@ describe('route and fare', () => {
 
   it('keeps the digits of a distance with a thousands comma', async () => {
     const r = await rig();
-    const a = { routes: [{ legs: [{ distance: { value: 1_234_500, text: '1,234.5 km' }, duration: { value: 1, text: '13 hours 2 mins' } }] }] };
+    const a = {
+      routes: [{ legs: [{ distance: { value: 1_234_500, text: '1,234.5 km' }, duration: { value: 1, text: '13 hours 2 mins' } }] }],
+    };
     await withRoute(r, a, routesOf(2_000_000));
     expect(r.ctrl.callForm.moveDistance).toBe('1234.5');
     expect(r.ctrl.displayObj.distance).toBe('1,234.5 km');
@@ -395,7 +423,12 @@ describe('booking time', () => {
     r.ctrl.didClickPickTime();
     const sheet = r.popups.last('actionSheet').opts;
     expect(sheet.title).toBe('Booking Time');
-    expect(sheet.buttons).toEqual([{ text: 'After 30 Mins' }, { text: 'After 1 Hour' }, { text: 'After 2 Hours' }, { text: 'Pick a time', highlighted: true }]);
+    expect(sheet.buttons).toEqual([
+      { text: 'After 30 Mins' },
+      { text: 'After 1 Hour' },
+      { text: 'After 2 Hours' },
+      { text: 'Pick a time', highlighted: true },
+    ]);
     expect(sheet.cancelText).toBe('CANCEL');
     expect(sheet.buttonClicked(i)).toBe(true);
     expect(r.ctrl.displayObj.reserveIndex).toBe(i);
@@ -407,7 +440,13 @@ describe('booking time', () => {
     const r = await rig({ at: new Date(2025, 0, 10, 23, 45, 10) });
     r.ctrl.didClickPickTime();
     r.popups.last('actionSheet').opts.buttonClicked(3);
-    expect(r.popups.last('timePicker').opts).toEqual({ initialSeconds: 87_300, format24: true, minuteStep: 10, setLabel: 'SET', closeLabel: 'CLOSE' });
+    expect(r.popups.last('timePicker').opts).toEqual({
+      initialSeconds: 87_300,
+      format24: true,
+      minuteStep: 10,
+      setLabel: 'SET',
+      closeLabel: 'CLOSE',
+    });
   });
 
   const at = (h: number, m: number, s = 0) => [h, m, s] as const;
@@ -619,7 +658,10 @@ describe('booking submission', () => {
     const detail = r.modalsMade.find((m) => m.layout === 'reservationResult')!.handle;
     expect(detail.isShown()).toBe(true);
     expect(r.ctrl.detailModal).toBe(detail);
-    expect(r.published.at(-1)).toEqual({ name: 'showReservationResultModal', payload: { callSeq: 88, class: r.ctrl.scope.token, modal: detail } });
+    expect(r.published.at(-1)).toEqual({
+      name: 'showReservationResultModal',
+      payload: { callSeq: 88, class: r.ctrl.scope.token, modal: detail },
+    });
   });
 
   it.each([
@@ -638,8 +680,16 @@ describe('booking submission', () => {
   it.each([
     ['the same list entry', listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), true],
     ['the same address in other letters', listPlace('Tower', ' 644 GEORGE ST, Sydney NSW 2000, Australia', MANLY), true],
-    ['the same spot under another name', listPlace('Here', 'Sydney Tower Eye, Sydney', { lat: GEORGE.lat + 0.00003, lng: GEORGE.lng - 0.00003 }), true],
-    ['a place across the street (about 30 m)', listPlace('Over there', '650 George St, Sydney NSW 2000, Australia', { lat: GEORGE.lat + 0.0003, lng: GEORGE.lng }), false],
+    [
+      'the same spot under another name',
+      listPlace('Here', 'Sydney Tower Eye, Sydney', { lat: GEORGE.lat + 0.00003, lng: GEORGE.lng - 0.00003 }),
+      true,
+    ],
+    [
+      'a place across the street (about 30 m)',
+      listPlace('Over there', '650 George St, Sydney NSW 2000, Australia', { lat: GEORGE.lat + 0.0003, lng: GEORGE.lng }),
+      false,
+    ],
   ])('destination %s: refused with a message unless it is another place', async (_n, to, refused) => {
     const r = await rig({ profile: CARD_PROFILE });
     r.ctrl.didSelectedPlace({ place: listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), tag: 0 });
@@ -714,7 +764,10 @@ describe('booking submission', () => {
     ])('asks to add one for %s, and declining sends nothing', async (_n, profile) => {
       const r = await ready(profile);
       r.ctrl.didClickReservation();
-      expect(r.popups.last('confirm').opts).toEqual({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' });
+      expect(r.popups.last('confirm').opts).toEqual({
+        title: 'Add Payment Method',
+        text: 'No payment method yet.<br> Do you want to add payment method now?',
+      });
       r.popups.last('confirm').resolve(false);
       await settle();
       expect(r.modalsMade.some((m) => m.layout === 'addCreditCardModal')).toBe(false);

@@ -9,7 +9,17 @@ import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import { amountDue, pointsForFare, redeemableMax, shownPrice } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
-import { field, isResultTrue, listField, replyCode, CODE_OK, type BookingRecord, type CallForm, type ProfileRecord, type WireNumber } from '../services/wire';
+import {
+  field,
+  isResultTrue,
+  listField,
+  replyCode,
+  CODE_OK,
+  type BookingRecord,
+  type CallForm,
+  type ProfileRecord,
+  type WireNumber,
+} from '../services/wire';
 import type {
   DirectionsLeg,
   DirectionsRenderer,
@@ -371,7 +381,12 @@ export class homeCtrl {
     const t = (k: string) => this.ctx.i18n.t(k);
     void this.ctx.popups.actionSheet({
       title: t('HOME.BOOKING_TIME'),
-      buttons: [{ text: t('HOME.AFTER_30') }, { text: t('HOME.AFTER_1') }, { text: t('HOME.AFTER_2') }, { text: t('HOME.PICK_A_TIME'), highlighted: true }],
+      buttons: [
+        { text: t('HOME.AFTER_30') },
+        { text: t('HOME.AFTER_1') },
+        { text: t('HOME.AFTER_2') },
+        { text: t('HOME.PICK_A_TIME'), highlighted: true },
+      ],
       cancelText: t('COMMON.CANCEL'),
       buttonClicked: (i) => {
         if (i >= 0 && i <= 2) {
@@ -476,12 +491,14 @@ export class homeCtrl {
     }
     const profile = this.ctx.userProfile.load();
     if (!profile?.cardNo) {
-      void this.ctx.popups.confirm({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' }).then((yes) => {
-        if (!yes) return;
-        const modal = this.ctx.modals.create('addCreditCardModal');
-        void modal.show();
-        this.ctx.bus.publish('showAddCreditCardModal', { class: this.scope.token, modal });
-      });
+      void this.ctx.popups
+        .confirm({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' })
+        .then((yes) => {
+          if (!yes) return;
+          const modal = this.ctx.modals.create('addCreditCardModal');
+          void modal.show();
+          this.ctx.bus.publish('showAddCreditCardModal', { class: this.scope.token, modal });
+        });
       return;
     }
     // points worth more than the fare are not spent: the fare takes what it is worth, nothing is left to pay

@@ -6,7 +6,8 @@ import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/w
 import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
 
 // local@domain with at least one dot in the domain, no blanks, labels not starting or ending with "-".
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function isWellFormedEmail(v: unknown): boolean {
   return typeof v === 'string' && EMAIL.test(v);

@@ -85,7 +85,14 @@ describe('opening', () => {
       'Parramatta railway station',
       'Manly',
     ]);
-    expect(r.ctrl.locations.map((e) => e.icon)).toEqual([...(head.length === 2 ? ['locate', 'home'] : ['locate']), 'train', 'pin', 'metro', 'metro', 'pin']);
+    expect(r.ctrl.locations.map((e) => e.icon)).toEqual([
+      ...(head.length === 2 ? ['locate', 'home'] : ['locate']),
+      'train',
+      'pin',
+      'metro',
+      'metro',
+      'pin',
+    ]);
     expect(r.ctrl.locations[0]!.id).toBe(-10);
     if (head.length === 2) expect(r.ctrl.locations[1]).toMatchObject({ id: -1, formatted_address: (profile as ProfileRecord).userAddr });
   });
@@ -149,7 +156,11 @@ describe('choosing', () => {
     r.maps.geocodes[0]!.answer([geocoded('North Steyne, Manly NSW 2095, Australia', { lat: -33.8, lng: 151.29 })]);
     expect(r.ctrl.locationInput.text).toBe('North Steyne, Manly NSW 2095, Australia');
     expect(map(r).zoom).toBe(17);
-    expect(r.record.place).toMatchObject({ formatted_address: 'North Steyne, Manly NSW 2095, Australia', name: 'North Steyne', current: false });
+    expect(r.record.place).toMatchObject({
+      formatted_address: 'North Steyne, Manly NSW 2095, Australia',
+      name: 'North Steyne',
+      current: false,
+    });
     expect(r.record.place!.defaultPlace).toBeUndefined();
   });
 
@@ -213,7 +224,11 @@ describe('choosing', () => {
     expect(r.ctrl.isSelectedPlace).toBe('on');
     expect(r.record.place).toMatchObject({ name: 'Bondi', defaultPlace: false });
     expect(r.ctrl.locationInput.text).toBe('Bondi NSW 2026, Australia');
-    ac.choose({ name: 'Opera House', formatted_address: 'Bennelong Point, Sydney NSW 2000, Australia', geometry: { location: ll(-33.8568, 151.2153) } });
+    ac.choose({
+      name: 'Opera House',
+      formatted_address: 'Bennelong Point, Sydney NSW 2000, Australia',
+      geometry: { location: ll(-33.8568, 151.2153) },
+    });
     expect(map(r).center).toEqual({ lat: -33.8568, lng: 151.2153 });
     expect(map(r).zoom).toBe(17);
     // the pin was hidden while the map moved: nothing looked up
@@ -240,7 +255,11 @@ describe('choosing', () => {
     [
       'a searched place',
       (r: Rig) =>
-        r.maps.autocompletes[0]!.choose({ name: 'Bondi', formatted_address: 'Bondi NSW 2026, Australia', geometry: { location: ll(-33.89, 151.27) } }),
+        r.maps.autocompletes[0]!.choose({
+          name: 'Bondi',
+          formatted_address: 'Bondi NSW 2026, Australia',
+          geometry: { location: ll(-33.89, 151.27) },
+        }),
       'Bondi NSW 2026, Australia',
       'Bondi',
     ],

@@ -5,15 +5,7 @@ import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
 import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
 import { placeFromGeocode, type PickerRecord, type PlaceRecord } from '../services/places';
-import type {
-  Autocomplete,
-  GeocoderResult,
-  Geocoder,
-  LatLngLiteral,
-  Listener,
-  MapContainer,
-  MapView,
-} from '../platform/maps/port';
+import type { Autocomplete, GeocoderResult, Geocoder, LatLngLiteral, Listener, MapContainer, MapView } from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
 
 export type { PickerRecord, PlaceRecord } from '../services/places';

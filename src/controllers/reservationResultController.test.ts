@@ -110,7 +110,9 @@ async function answer(s: Setup, body: Record<string, unknown>): Promise<void> {
 describe('booking detail: opening and display', () => {
   it('builds its own map once, fetches the booking with the overlay and shows the record', async () => {
     const s = await open();
-    expect(s.maps.maps).toEqual([{ container: { el: 'map' }, opts: { center: { lat: -33.8688, lng: 151.2195 }, zoom: 14, disableDefaultUI: true }, destroyed: false }]);
+    expect(s.maps.maps).toEqual([
+      { container: { el: 'map' }, opts: { center: { lat: -33.8688, lng: 151.2195 }, zoom: 14, disableDefaultUI: true }, destroyed: false },
+    ]);
     expect(s.maps.rendererMaps).toHaveLength(1);
     expect(s.world.http.last('selectCallInfo').fields).toEqual({ callSeq: '42' });
     expect(s.world.loading.isShown).toBe(true);

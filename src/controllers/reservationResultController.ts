@@ -8,12 +8,7 @@ import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
 import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
-import type {
-  DirectionsRenderer,
-  DirectionsService,
-  MapContainer,
-  MapView,
-} from '../platform/maps/port';
+import type { DirectionsRenderer, DirectionsService, MapContainer, MapView } from '../platform/maps/port';
 
 import type { BookingDetailOpening as OpeningPayload } from '../services/events';
 
@@ -171,11 +166,9 @@ export class reservationResultController implements ScreenController {
 
   didClickCancel(): void {
     const { i18n, popups } = this.ctx;
-    void popups
-      .confirm({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCEL_BOOKING_MSG') })
-      .then((yes) => {
-        if (yes) this.sendCancel();
-      });
+    void popups.confirm({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCEL_BOOKING_MSG') }).then((yes) => {
+      if (yes) this.sendCancel();
+    });
   }
 
   private sendCancel(): void {

@@ -68,7 +68,11 @@ describe('card settings: SAVE sends the held card keys', () => {
   };
 
   it.each([
-    ['nothing typed: the stored number, no code, no car brand or plate, no userTel or userPoint', {}, { ...BASE, cardNo: '4242424242424242' }],
+    [
+      'nothing typed: the stored number, no code, no car brand or plate, no userTel or userPoint',
+      {},
+      { ...BASE, cardNo: '4242424242424242' },
+    ],
     ['a code typed: sent with the stored number', { cvc: '321' }, { ...BASE, cardNo: '4242424242424242', cardCvcNo: '321' }],
     ['a new number and code typed', { no: '5555 5555 5555 4444', cvc: '987' }, { ...BASE, cardNo: '5555555555554444', cardCvcNo: '987' }],
     ['an invalid number and a short code: neither sent', { no: '1234 5678', cvc: '9' }, BASE],

@@ -116,10 +116,11 @@ export class userCardCtrl {
 
   /** the form SAVE sends: the held keys, the typed number in place of the stored one, a typed code only */
   request(): Record<string, string | number | boolean> {
-    const { cardCvcNo: _held, cardNo: _stored, ...rest } = heldKeys(this.state.userProfile, CARD_KEYS) as Record<
-      string,
-      string | number | boolean
-    >;
+    const {
+      cardCvcNo: _held,
+      cardNo: _stored,
+      ...rest
+    } = heldKeys(this.state.userProfile, CARD_KEYS) as Record<string, string | number | boolean>;
     const body: Record<string, string | number | boolean> = { ...rest };
     if (this.typedCardNo) {
       // An invalid number yields no value and so is left out: the server keeps the card it has.

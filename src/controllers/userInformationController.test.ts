@@ -68,13 +68,18 @@ describe('account settings: the address from the place picker', () => {
     c.clickPlaceInput();
     const entry = w.modals.state.list.find((e) => e.layout === 'placeInput')!;
     expect(entry.handle.isShown()).toBe(true);
-    expect(seen).toEqual([{ title: 'LOCATION.DEFAULT_LOCATION_SETTING', footer: 'LOCATION.SET', class: c.scope.token, modal: entry.handle }]);
+    expect(seen).toEqual([
+      { title: 'LOCATION.DEFAULT_LOCATION_SETTING', footer: 'LOCATION.SET', class: c.scope.token, modal: entry.handle },
+    ]);
     expect(seen[0]).not.toHaveProperty('tag');
   });
 
   it.each([
     ['a list entry (plain numbers)', { defaultPlace: true, geometry: { location: { lat: -33.87757, lng: 151.20634 } } }],
-    ['a searched place (the map service coordinates)', { defaultPlace: false, geometry: { location: { lat: (): number => -33.87757, lng: (): number => 151.20634 } } }],
+    [
+      'a searched place (the map service coordinates)',
+      { defaultPlace: false, geometry: { location: { lat: (): number => -33.87757, lng: (): number => 151.20634 } } },
+    ],
     ['the current position', { current: true, geometry: { location: { lat: (): number => -33.87757, lng: (): number => 151.20634 } } }],
   ])('takes %s', (_label, place) => {
     const { w, c } = open(FULL_PROFILE);
@@ -100,7 +105,10 @@ describe('account settings: the address from the place picker', () => {
       }
     }
     const { w, c } = open(FULL_PROFILE);
-    const record = reactive({ class: c.scope.token, place: { formatted_address: 'Bondi', defaultPlace: false, geometry: { location: new LatLng(-33.89, 151.27) } } });
+    const record = reactive({
+      class: c.scope.token,
+      place: { formatted_address: 'Bondi', defaultPlace: false, geometry: { location: new LatLng(-33.89, 151.27) } },
+    });
     w.bus.publish('didSelectedPlace', record);
     expect(c.state.userProfile).toMatchObject({ userAddr: 'Bondi', gpsLat: -33.89, gpsLon: 151.27 });
   });

@@ -22,7 +22,6 @@ export const ACCOUNT_KEYS = [
   'userCarPlate',
 ] as const;
 
-
 /** Account settings: a working copy of the cached profile, sent only by SAVE. */
 export class userInformationCtrl {
   /** one SAVE at a time */

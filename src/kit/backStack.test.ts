@@ -8,7 +8,13 @@ import { FakeMaps } from '../testing/fakeMaps';
 import { englishTable } from '../multilang/en';
 
 function nav(history = 1) {
-  const n = { history, back: vi.fn(() => void n.history--), get canGoBack() { return n.history > 1; } };
+  const n = {
+    history,
+    back: vi.fn(() => void n.history--),
+    get canGoBack() {
+      return n.history > 1;
+    },
+  };
   return n;
 }
 

@@ -21,7 +21,10 @@ interface Subscription {
 
 export class BusOwner {
   private ended = false;
-  constructor(private readonly bus: EventBus, readonly label: string) {}
+  constructor(
+    private readonly bus: EventBus,
+    readonly label: string,
+  ) {}
 
   on<K extends EventName>(name: K, handler: Handler<K>): void {
     if (this.ended) return;

@@ -48,7 +48,9 @@ describe('wire dates', () => {
 
 describe('popup texts', () => {
   it('honours only the line break; anything else stays text', () => {
-    expect(popupMarkup('Payment method has been added.<br> Go back to the HOME.')).toBe('Payment method has been added.<br> Go back to the HOME.');
+    expect(popupMarkup('Payment method has been added.<br> Go back to the HOME.')).toBe(
+      'Payment method has been added.<br> Go back to the HOME.',
+    );
     expect(popupMarkup('<img src=x onerror=alert(1)>Hi<BR/>there')).toBe('&lt;img src=x onerror=alert(1)&gt;Hi<br>there');
     expect(popupMarkup(undefined)).toBe('');
     expect(popupLines('a<br>b<br/>c')).toEqual(['a', 'b', 'c']);

@@ -5,18 +5,20 @@ import { Navigator, type NavigatorOptions, type RouteDef, type ScreenController,
 function setup(transition?: NavigatorOptions['transition']) {
   const log: string[] = [];
   const bus = new EventBus();
-  const ctrl = (name: string) => (scope: Scope): ScreenController => {
-    log.push(`${name}:build`);
-    scope.owner.on('platformReady', () => log.push(`${name}:heard`));
-    return {
-      loaded: () => log.push(`${name}:loaded`),
-      beforeEnter: () => log.push(`${name}:beforeEnter`),
-      enter: () => log.push(`${name}:enter`),
-      afterEnter: () => log.push(`${name}:afterEnter`),
-      beforeLeave: () => log.push(`${name}:beforeLeave`),
-      dispose: () => log.push(`${name}:dispose`),
+  const ctrl =
+    (name: string) =>
+    (scope: Scope): ScreenController => {
+      log.push(`${name}:build`);
+      scope.owner.on('platformReady', () => log.push(`${name}:heard`));
+      return {
+        loaded: () => log.push(`${name}:loaded`),
+        beforeEnter: () => log.push(`${name}:beforeEnter`),
+        enter: () => log.push(`${name}:enter`),
+        afterEnter: () => log.push(`${name}:afterEnter`),
+        beforeLeave: () => log.push(`${name}:beforeLeave`),
+        dispose: () => log.push(`${name}:dispose`),
+      };
     };
-  };
   const routes: RouteDef[] = [
     { name: 'start', url: '/start', layout: 'start', inFrame: false, controller: ctrl('start') },
     { name: 'sms', url: '/sms', layout: 'sms', inFrame: false, controller: ctrl('sms') },

@@ -21,7 +21,10 @@ export class Scope {
   private disposers: (() => void)[] = [];
   private ended = false;
 
-  constructor(readonly owner: BusOwner, label: string) {
+  constructor(
+    readonly owner: BusOwner,
+    label: string,
+  ) {
     this.token = Object.freeze({ owner: label });
   }
 

@@ -135,8 +135,7 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'RESERVATION.PENDING': 'Pending',
     'RESERVATION.CONFIRM': 'Confirm',
     'RESERVATION.ASSIGN_DRIVER': 'Assign Driver',
-    'RESERVATION.NO_CALL_TEXT':
-      'If you do not receive the confirmation text within 10 minutes of booking, please contact the CALL CENTER.',
+    'RESERVATION.NO_CALL_TEXT': 'If you do not receive the confirmation text within 10 minutes of booking, please contact the CALL CENTER.',
     'RESERVATION.DISTANCE': 'Distance',
     'RESERVATION.FARE': 'Fare',
     'RESERVATION.COMMENT': 'Comment',
@@ -154,8 +153,7 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'NOTICE.NOTICE_02': 'CHECK RATES',
     'NOTICE.NOTICE_02_SUB': 'Calculate the fare accurately by calculating the distance (km), confirm the reservation',
     'NOTICE.NOTICE_03': 'SERVICE REVIEW',
-    'NOTICE.NOTICE_03_SUB':
-      'A review of the service can be used to establish an accurate assessment and immediate improvement plan',
+    'NOTICE.NOTICE_03_SUB': 'A review of the service can be used to establish an accurate assessment and immediate improvement plan',
     'NOTICE.NOTICE_04': 'Check service history & mileage',
     'NOTICE.NOTICE_04_SUB': 'All service records are automatically saved and can be used for mileage check',
     'NOTICE.NOTICE_05': 'Easy payment',

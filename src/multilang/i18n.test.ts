@@ -82,10 +82,11 @@ describe('translation tables', () => {
   });
 
   it('carry a line break only where the English wording has one', () => {
-    const withBreak = (t: Record<string, string>) => Object.keys(t).filter((k) => t[k].includes('<br>')).sort();
-    expect(withBreak(en)).toEqual(
-      ['CREDITCARD.FINISH_REGISTER', 'CREDITCARD.FINISH_REGISTER_MODAL', 'SMS.CONFIRM_MESSAGE'].sort(),
-    );
+    const withBreak = (t: Record<string, string>) =>
+      Object.keys(t)
+        .filter((k) => t[k].includes('<br>'))
+        .sort();
+    expect(withBreak(en)).toEqual(['CREDITCARD.FINISH_REGISTER', 'CREDITCARD.FINISH_REGISTER_MODAL', 'SMS.CONFIRM_MESSAGE'].sort());
     expect(withBreak(zh)).toEqual([]);
   });
 });

@@ -78,7 +78,14 @@ describe('requestApi takes any reply', () => {
       },
     };
     const api = new ApiService(http, 'http://api.test');
-    const status = await new Promise<number>((resolve) => api.requestApi('selectUserInfo', {}, () => resolve(-1), (r) => resolve(r.status)));
+    const status = await new Promise<number>((resolve) =>
+      api.requestApi(
+        'selectUserInfo',
+        {},
+        () => resolve(-1),
+        (r) => resolve(r.status),
+      ),
+    );
     expect(status).toBe(0);
   });
 });

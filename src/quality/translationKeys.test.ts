@@ -11,7 +11,11 @@ function files(dir: string): string[] {
 }
 
 const SOURCES = files('src').filter(
-  (f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts') && !f.includes(`${join('src', 'multilang')}`) && !f.includes(`${join('src', 'testing')}`),
+  (f) =>
+    /\.(ts|vue)$/.test(f) &&
+    !f.endsWith('.test.ts') &&
+    !f.includes(`${join('src', 'multilang')}`) &&
+    !f.includes(`${join('src', 'testing')}`),
 );
 
 /** quoted GROUP.KEY texts; the notices, numbered at run time, are checked on their own */

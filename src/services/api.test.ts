@@ -15,13 +15,23 @@ describe('ApiService.requestApi', () => {
   it('posts the form to the endpoint address with the default headers', async () => {
     const { http, api } = client();
     api.setToken('tok-1');
-    api.requestApi('selectCallInfo', { callSeq: 12 }, () => {}, () => {});
+    api.requestApi(
+      'selectCallInfo',
+      { callSeq: 12 },
+      () => {},
+      () => {},
+    );
     const r = http.last();
     expect(r.url).toBe('http://api.test/rest/selectCallInfo.do');
     expect(r.body).toBe('callSeq=12');
     expect(r.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', wuauthority: 'tok-1' });
     api.dropToken();
-    api.requestApi('selectUserInfo', {}, () => {}, () => {});
+    api.requestApi(
+      'selectUserInfo',
+      {},
+      () => {},
+      () => {},
+    );
     expect(http.last().headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(http.last().body).toBe('');
   });
@@ -44,8 +54,18 @@ describe('ApiService.requestApi', () => {
 
   it('two replies with 606 at once run the handling twice', async () => {
     const { http, api, expired } = client();
-    api.requestApi('selectUserInfo', null, () => {}, () => {});
-    api.requestApi('selectCallStatusTypeList', { callStatusType: 'ING' }, () => {}, () => {});
+    api.requestApi(
+      'selectUserInfo',
+      null,
+      () => {},
+      () => {},
+    );
+    api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'ING' },
+      () => {},
+      () => {},
+    );
     http.sent.forEach((r) => r.ok({ code: 606 }));
     await settle();
     expect(expired).toHaveBeenCalledTimes(2);

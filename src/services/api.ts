@@ -58,7 +58,12 @@ export class ApiService {
   }
 
   /** through the expired-token handling */
-  requestApi<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined, success: ReplyCallback<K>, error: ReplyCallback<K>): void {
+  requestApi<K extends EndpointName>(
+    apiName: K,
+    param: FormOf<K> | null | undefined,
+    success: ReplyCallback<K>,
+    error: ReplyCallback<K>,
+  ): void {
     void this.send(apiName, param).then((reply) => {
       if (reply.status >= 200 && reply.status <= 299) {
         if (replyCode(reply.data) === CODE_EXPIRED) {
@@ -73,7 +78,12 @@ export class ApiService {
   }
 
   /** the onboarding requests: same address, encoding and headers, every reply to the caller */
-  postDirect<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined, success: ReplyCallback<K>, error: ReplyCallback<K>): void {
+  postDirect<K extends EndpointName>(
+    apiName: K,
+    param: FormOf<K> | null | undefined,
+    success: ReplyCallback<K>,
+    error: ReplyCallback<K>,
+  ): void {
     void this.send(apiName, param).then((reply) => {
       if (reply.status >= 200 && reply.status <= 299) success(reply);
       else error(reply);

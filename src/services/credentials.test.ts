@@ -8,11 +8,21 @@ describe('AccessToken', () => {
     expect(w.ctx.accessToken.load()).toBeUndefined();
     w.ctx.accessToken.save('tok');
     expect(w.secure.get(KEY_TOKEN)).toBe('tok');
-    w.ctx.api.requestApi('selectUserInfo', {}, () => {}, () => {});
+    w.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      () => {},
+      () => {},
+    );
     expect(w.http.last().headers.wuauthority).toBe('tok');
     w.ctx.accessToken.remove();
     expect(w.ctx.accessToken.load()).toBe('');
-    w.ctx.api.requestApi('selectUserInfo', {}, () => {}, () => {});
+    w.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      () => {},
+      () => {},
+    );
     expect(w.http.last().headers.wuauthority).toBeUndefined();
   });
 });
@@ -44,13 +54,16 @@ describe('UserProfile', () => {
     expect(seen.mock.calls[0]![0]).not.toHaveProperty('cardCvcNo');
   });
 
-  it.each([['never written', undefined], ['empty after removal', ''], ['not JSON', '{oops'], ['a JSON list', '[1,2]'], ['a JSON text', '"x"']])(
-    'load of a profile %s gives absent',
-    (_l, stored) => {
-      const w = makeWorld({ secure: stored === undefined ? {} : { [KEY_PROFILE]: stored } });
-      expect(w.ctx.userProfile.load()).toBeUndefined();
-    },
-  );
+  it.each([
+    ['never written', undefined],
+    ['empty after removal', ''],
+    ['not JSON', '{oops'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"x"'],
+  ])('load of a profile %s gives absent', (_l, stored) => {
+    const w = makeWorld({ secure: stored === undefined ? {} : { [KEY_PROFILE]: stored } });
+    expect(w.ctx.userProfile.load()).toBeUndefined();
+  });
 
   it('load returns a fresh record each time', () => {
     const w = makeWorld({ secure: { [KEY_PROFILE]: '{"userName":"A"}' } });
@@ -100,7 +113,12 @@ describe('ClearApp', () => {
     expect(once).toEqual({ token: '', profile: '', flag: '', lang: '', history: [] });
     w.ctx.clearApp.clearAll();
     expect(snapshot()).toEqual(once);
-    w.ctx.api.requestApi('selectUserInfo', {}, () => {}, () => {});
+    w.ctx.api.requestApi(
+      'selectUserInfo',
+      {},
+      () => {},
+      () => {},
+    );
     expect(w.http.last().headers.wuauthority).toBeUndefined();
   });
 });

@@ -9,7 +9,6 @@ export interface ListPlace {
   defaultPlace?: boolean;
 }
 
-
 const TABLE: [number, string, string, number, number, PlaceIcon][] = [
   [0, 'Strathfield railway station', 'Strathfield, New South Wales, Australia', -33.871672, 151.09428560000003, 'train'],
   [1, 'Sydney Tower', '644 George St, Sydney NSW 2000, Australia', -33.87757319999999, 151.20634640000003, 'pin'],

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectionsRequest, DirectionsResult, DirectionsService } from '../platform/maps/port';
-import { distanceFigure, planRoute, routeRequests, shortenDeparture, shortenDestination, shortestRoute, shortestRouteIndex, type RoutePlan } from './routeRules';
+import {
+  distanceFigure,
+  planRoute,
+  routeRequests,
+  shortenDeparture,
+  shortenDestination,
+  shortestRoute,
+  shortestRouteIndex,
+  type RoutePlan,
+} from './routeRules';
 
 const route = (...legs: number[]) => ({ legs: legs.map((value) => ({ distance: { value, text: '' }, duration: { value: 0, text: '' } })) });
 
@@ -77,8 +86,24 @@ describe('planning a route', () => {
   it.each<[string, Answer[], RoutePlan, number]>([
     ['the first request refused: the second is not sent', [[null, 'ZERO_RESULTS']], { kind: 'failed', status: 'ZERO_RESULTS' }, 1],
     ['an OK without a result counts as failed', [[null, 'OK']], { kind: 'failed', status: 'OK' }, 1],
-    ['the second request refused', [[{ routes: [route(5)] }, 'OK'], [null, 'REQUEST_DENIED']], { kind: 'failed', status: 'REQUEST_DENIED' }, 2],
-    ['both OK without a route', [[{ routes: [] }, 'OK'], [{ routes: [] }, 'OK']], { kind: 'empty' }, 2],
+    [
+      'the second request refused',
+      [
+        [{ routes: [route(5)] }, 'OK'],
+        [null, 'REQUEST_DENIED'],
+      ],
+      { kind: 'failed', status: 'REQUEST_DENIED' },
+      2,
+    ],
+    [
+      'both OK without a route',
+      [
+        [{ routes: [] }, 'OK'],
+        [{ routes: [] }, 'OK'],
+      ],
+      { kind: 'empty' },
+      2,
+    ],
   ])('%s', (_name, answers, expected, sent) => {
     const { asked, plans } = plan(...answers);
     expect(plans).toEqual([expected]);

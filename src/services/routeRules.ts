@@ -1,4 +1,11 @@
-import type { DirectionsLeg, DirectionsRequest, DirectionsResult, DirectionsRoute, DirectionsService, LatLngLiteral } from '../platform/maps/port';
+import type {
+  DirectionsLeg,
+  DirectionsRequest,
+  DirectionsResult,
+  DirectionsRoute,
+  DirectionsService,
+  LatLngLiteral,
+} from '../platform/maps/port';
 
 /** total of a route's legs, in metres */
 export function routeTotal(route: { legs: DirectionsLeg[] }): number {

@@ -251,7 +251,9 @@ export class FakeMaps implements MapsPort {
 export function routesOf(...metres: number[]): DirectionsResult {
   const routes: DirectionsRoute[] = metres.map((m, i) => ({
     summary: `route ${i} of ${m}`,
-    legs: [{ distance: { value: m, text: `${(m / 1000).toFixed(1)} km` }, duration: { value: m / 10, text: `${Math.round(m / 600)} mins` } }],
+    legs: [
+      { distance: { value: m, text: `${(m / 1000).toFixed(1)} km` }, duration: { value: m / 10, text: `${Math.round(m / 600)} mins` } },
+    ],
   }));
   return { routes };
 }

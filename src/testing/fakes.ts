@@ -255,7 +255,7 @@ const PLACEHOLDER_ROUTES: RouteDef[] = [
 export function makeWorld(o: WorldOptions = {}): TestWorld {
   const bus = new EventBus();
   const http = new FakeHttp();
-  const api = new ApiService(http, (o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl));
+  const api = new ApiService(http, o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl);
   api.installDefaults(o.secure?.['vo-en-accessToken']);
   const popups = new FakePopups();
   const device = new FakeDevice();

@@ -82,7 +82,13 @@ describe('formatExpiry', () => {
     // Typing "1", "2" then three backspaces, each edit starting from the shown text.
     let shown = '';
     const steps: string[] = [];
-    for (const edit of [(s: string) => s + '1', (s: string) => s + '2', (s: string) => s.slice(0, -1), (s: string) => s.slice(0, -1), (s: string) => s.slice(0, -1)]) {
+    for (const edit of [
+      (s: string) => s + '1',
+      (s: string) => s + '2',
+      (s: string) => s.slice(0, -1),
+      (s: string) => s.slice(0, -1),
+      (s: string) => s.slice(0, -1),
+    ]) {
       shown = formatExpiry(edit(shown), shown).text;
       steps.push(shown);
     }

@@ -39,9 +39,7 @@ export function formatCardNumber(raw: string): CardNumberField {
   let digits = String(raw ?? '').replace(/\D/g, '');
   // While several brands still match, allow the longest of them.
   const candidates = creditCardType(digits);
-  const maxLength = candidates.length
-    ? Math.max(...candidates.flatMap((c) => c.lengths))
-    : LONGEST_NUMBER;
+  const maxLength = candidates.length ? Math.max(...candidates.flatMap((c) => c.lengths)) : LONGEST_NUMBER;
   digits = digits.slice(0, maxLength);
 
   const check = cardValidator.number(digits);
@@ -60,7 +58,9 @@ export function cvcLength(brand: Brand | null): number {
 /** Before the number tells the brand, a code of either length is kept as typed. */
 export function formatCvc(raw: string, brand: Brand | null): CardField {
   const sizes = brand ? [cvcLength(brand)] : [3, 4];
-  const text = String(raw ?? '').replace(/\D/g, '').slice(0, Math.max(...sizes));
+  const text = String(raw ?? '')
+    .replace(/\D/g, '')
+    .slice(0, Math.max(...sizes));
   return { text, value: cardValidator.cvv(text, sizes).isValid ? text : undefined };
 }
 

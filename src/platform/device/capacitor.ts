@@ -16,7 +16,10 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
   override async getCurrentPosition(opts: PositionOptions): Promise<Position> {
     try {
       const p = await Geolocation.getCurrentPosition(opts);
-      return { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, timestamp: p.timestamp };
+      return {
+        coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+        timestamp: p.timestamp,
+      };
     } catch (e) {
       const err = e as { code?: string | number; message?: string };
       throw { code: typeof err.code === 'number' ? err.code : 1, message: err.message ?? 'position unavailable' };

@@ -17,7 +17,11 @@ export class WebDevice implements DevicePort {
         return;
       }
       geo.getCurrentPosition(
-        (p) => resolve({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, timestamp: p.timestamp }),
+        (p) =>
+          resolve({
+            coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+            timestamp: p.timestamp,
+          }),
         (e) => reject({ code: e.code, message: e.message }),
         opts,
       );

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { Libraries, MapInstance, MarkerLike, PlaceLike, PolylineLike, PredictionLike, RouteLegLike, RouteLike, TextLike } from './google';
+import type {
+  Libraries,
+  MapInstance,
+  MarkerLike,
+  PlaceLike,
+  PolylineLike,
+  PredictionLike,
+  RouteLegLike,
+  RouteLike,
+  TextLike,
+} from './google';
 import { planRoute, type RoutePlan } from '../../services/routeRules';
 import type { DirectionsResult, GeocoderResult, MapView } from './port';
 
@@ -53,7 +63,9 @@ function standIn() {
     cleared: [] as object[],
     routes: [] as ({ req: google.maps.routes.ComputeRoutesRequest } & Deferred<{ routes: RouteLike[] | undefined }>)[],
     geocodes: [] as ({ req: google.maps.GeocoderRequest } & Deferred<{ results: GeocoderResultLikeT[] }>)[],
-    suggestions: [] as ({ req: google.maps.places.AutocompleteRequest } & Deferred<{ suggestions: { placePrediction: PredictionLike | null }[] }>)[],
+    suggestions: [] as ({ req: google.maps.places.AutocompleteRequest } & Deferred<{
+      suggestions: { placePrediction: PredictionLike | null }[];
+    }>)[],
     tokens: 0,
   };
   type GeocoderResultLikeT = Awaited<ReturnType<InstanceType<Libraries['geocoding']['Geocoder']>['geocode']>>['results'][number];
@@ -153,7 +165,10 @@ class FakeRoute implements RouteLike {
   readonly lines: FakePolyline[] = [];
   readonly markers = deferred<MarkerLike[]>();
   markersAsked = 0;
-  readonly path = [{ lat: -33.87, lng: 151.2 }, { lat: -33.8, lng: 151.28 }];
+  readonly path = [
+    { lat: -33.87, lng: 151.2 },
+    { lat: -33.8, lng: 151.28 },
+  ];
   readonly description = 'M1';
   readonly viewport = new Bounds({ north: -33.7, south: -33.9, east: 151.3, west: 151.1 });
   readonly legs: RouteLegLike[];
@@ -178,7 +193,10 @@ class FakeRoute implements RouteLike {
   }
 }
 
-const text = (t: string, ...matches: [number, number][]): TextLike => ({ text: t, matches: matches.map(([startOffset, endOffset]) => ({ startOffset, endOffset })) });
+const text = (t: string, ...matches: [number, number][]): TextLike => ({
+  text: t,
+  matches: matches.map(([startOffset, endOffset]) => ({ startOffset, endOffset })),
+});
 
 class FakePlace implements PlaceLike {
   readonly asked: google.maps.places.FetchFieldsRequest[] = [];
@@ -302,12 +320,23 @@ describe('loading the service', () => {
 
 describe('the map', () => {
   it.each([
-    ['no map ID: points of interest hidden by a style', '', { styles: [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }] }],
+    [
+      'no map ID: points of interest hidden by a style',
+      '',
+      { styles: [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }] },
+    ],
     ['a map ID: the console style decides, no style sent', 'abc123', { mapId: 'abc123' }],
   ])('%s', async (_n, mapId, extra) => {
     const { maps, rec } = await adapter({ mapId });
     const div = document.createElement('div');
-    maps.createMap(div, { center: { lat: -33.8688, lng: 151.2195 }, zoom: 13, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true });
+    maps.createMap(div, {
+      center: { lat: -33.8688, lng: 151.2195 },
+      zoom: 13,
+      disableDefaultUI: true,
+      hidePoiLabels: true,
+      clickableIcons: false,
+      scaleControl: true,
+    });
     expect(rec.maps[0]!.div).toBe(div);
     expect(rec.maps[0]!.opts).toStrictEqual({
       center: { lat: -33.8688, lng: 151.2195 },
@@ -373,7 +402,7 @@ describe('routes', () => {
     ]);
   });
 
-  it('gives the screens legs with metres, seconds and the service\'s texts, and the shortest of both answers wins', async () => {
+  it("gives the screens legs with metres, seconds and the service's texts, and the shortest of both answers wins", async () => {
     const { rec, plans } = await planned();
     const a = [new FakeRoute(12_000), new FakeRoute(9_500)];
     const b = [new FakeRoute(9_500), new FakeRoute(20_000)];
@@ -387,7 +416,9 @@ describe('routes', () => {
     const leg = plan.route.legs[0]!;
     expect(leg.distance).toEqual({ value: 9_500, text: '9.5 km' });
     expect(leg.duration).toEqual({ value: 950, text: '16 mins' });
-    expect([leg.start_location!.lat(), leg.start_location!.lng(), leg.end_location!.lat(), leg.end_location!.lng()]).toEqual([-33.87, 151.2, -33.8, 151.28]);
+    expect([leg.start_location!.lat(), leg.start_location!.lng(), leg.end_location!.lat(), leg.end_location!.lng()]).toEqual([
+      -33.87, 151.2, -33.8, 151.28,
+    ]);
     expect(plan.route.summary).toBe('M1');
     expect(plan.drawn.routes).toHaveLength(2);
     // the screens keep the chosen leg in reactive state: its positions stay readable there
@@ -427,10 +458,21 @@ describe('routes', () => {
     const { maps, rec } = await adapter();
     const at = new Date(Date.now() + 3_600_000);
     maps.createDirectionsService().route(
-      { ...ends, travelMode: 'DRIVING', avoidHighways: false, avoidTolls: false, provideRouteAlternatives: true, drivingOptions: { departureTime: at, trafficModel: 'pessimistic' } },
+      {
+        ...ends,
+        travelMode: 'DRIVING',
+        avoidHighways: false,
+        avoidTolls: false,
+        provideRouteAlternatives: true,
+        drivingOptions: { departureTime: at, trafficModel: 'pessimistic' },
+      },
       vi.fn(),
     );
-    expect(rec.routes[0]!.req).toMatchObject({ departureTime: at, routingPreference: 'TRAFFIC_AWARE_OPTIMAL', trafficModel: 'pessimistic' });
+    expect(rec.routes[0]!.req).toMatchObject({
+      departureTime: at,
+      routingPreference: 'TRAFFIC_AWARE_OPTIMAL',
+      trafficModel: 'pessimistic',
+    });
   });
 
   async function drawn(o: { mapId?: string } = {}) {
@@ -450,7 +492,7 @@ describe('routes', () => {
     return { ...a, view, renderer, chosen, other, inner: a.rec.maps[0]! };
   }
 
-  it('with a map ID draws the chosen route\'s line and its start and end markers, fitted into view', async () => {
+  it("with a map ID draws the chosen route's line and its start and end markers, fitted into view", async () => {
     const { chosen, other, inner, renderer } = await drawn({ mapId: 'abc123' });
     expect(other.lines).toHaveLength(0);
     expect(chosen.polylineOptions).toEqual([undefined]);
@@ -478,7 +520,10 @@ describe('routes', () => {
   it('without a map ID marks the start and end on the line itself, asking for no advanced markers', async () => {
     const { chosen } = await drawn();
     expect(chosen.markersAsked).toBe(0);
-    const make = chosen.polylineOptions[0]!.polylineOptions as (d: google.maps.PolylineOptions, x: google.maps.routes.RoutePolylineDetails) => google.maps.PolylineOptions;
+    const make = chosen.polylineOptions[0]!.polylineOptions as (
+      d: google.maps.PolylineOptions,
+      x: google.maps.routes.RoutePolylineDetails,
+    ) => google.maps.PolylineOptions;
     const styled = make({ strokeColor: '#00f', strokeWeight: 5 }, {} as google.maps.routes.RoutePolylineDetails);
     expect(styled).toMatchObject({ strokeColor: '#00f', strokeWeight: 5 });
     expect(styled.icons!.map((i) => i.offset)).toEqual(['0%', '100%']);
@@ -565,8 +610,18 @@ describe('place search', () => {
     p.type('Man');
     p.type('Manly');
     expect(p.rec.suggestions.map((s) => s.req)).toEqual([
-      { input: 'Man', sessionToken: { n: 1 }, includedRegionCodes: ['au'], locationBias: { north: -33.8, south: -33.9, east: 151.3, west: 151.1 } },
-      { input: 'Manly', sessionToken: { n: 1 }, includedRegionCodes: ['au'], locationBias: { north: -33.8, south: -33.9, east: 151.3, west: 151.1 } },
+      {
+        input: 'Man',
+        sessionToken: { n: 1 },
+        includedRegionCodes: ['au'],
+        locationBias: { north: -33.8, south: -33.9, east: 151.3, west: 151.1 },
+      },
+      {
+        input: 'Manly',
+        sessionToken: { n: 1 },
+        includedRegionCodes: ['au'],
+        locationBias: { north: -33.8, south: -33.9, east: 151.3, west: 151.1 },
+      },
     ]);
     expect(p.rec.suggestions[0]!.req.sessionToken).toBe(p.rec.suggestions[1]!.req.sessionToken);
     p.rec.suggestions[1]!.resolve({
@@ -588,7 +643,10 @@ describe('place search', () => {
     expect(p.input.getAttribute('aria-expanded')).toBe('false');
     p.type('Ma');
     p.rec.suggestions[0]!.resolve({
-      suggestions: [{ placePrediction: prediction('Mascot', 'NSW', new FakePlace({})) }, { placePrediction: prediction('Manly', 'NSW', manlyPlace()) }],
+      suggestions: [
+        { placePrediction: prediction('Mascot', 'NSW', new FakePlace({})) },
+        { placePrediction: prediction('Manly', 'NSW', manlyPlace()) },
+      ],
     });
     await flush();
     const options = () => [...p.list.querySelectorAll('.pac-item')];
@@ -609,10 +667,12 @@ describe('place search', () => {
     expect(counts).toEqual([2, 0]);
   });
 
-  it('writes the service\'s names as text, never as markup', async () => {
+  it("writes the service's names as text, never as markup", async () => {
     const p = await picker();
     p.type('<b');
-    p.rec.suggestions[0]!.resolve({ suggestions: [{ placePrediction: prediction('<img src=x onerror=alert(1)>', '<b>NSW</b>', new FakePlace({}), 4) }] });
+    p.rec.suggestions[0]!.resolve({
+      suggestions: [{ placePrediction: prediction('<img src=x onerror=alert(1)>', '<b>NSW</b>', new FakePlace({}), 4) }],
+    });
     await flush();
     expect(p.list.querySelector('img, b')).toBeNull();
     expect(p.items()).toEqual(['<img src=x onerror=alert(1)><b>NSW</b>']);
@@ -659,8 +719,18 @@ describe('place search', () => {
   });
 
   it.each<[string, FakePlace, (pl: FakePlace) => void, object]>([
-    ['a place without a position is handed over without one', new FakePlace({ displayName: 'Somewhere', formattedAddress: 'Somewhere NSW' }), (pl) => pl.answer.resolve(undefined), { name: 'Somewhere', formatted_address: 'Somewhere NSW' }],
-    ['details that fail give the bare name', new FakePlace({}), (pl) => pl.answer.reject(new RequestError('REQUEST_DENIED')), { name: 'Somewhere' }],
+    [
+      'a place without a position is handed over without one',
+      new FakePlace({ displayName: 'Somewhere', formattedAddress: 'Somewhere NSW' }),
+      (pl) => pl.answer.resolve(undefined),
+      { name: 'Somewhere', formatted_address: 'Somewhere NSW' },
+    ],
+    [
+      'details that fail give the bare name',
+      new FakePlace({}),
+      (pl) => pl.answer.reject(new RequestError('REQUEST_DENIED')),
+      { name: 'Somewhere' },
+    ],
   ])('%s', async (_n, place, answer, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = await picker();
@@ -681,7 +751,12 @@ describe('place search', () => {
     expect(p.ac.getPlace()).toEqual({ name: '' });
     const second = manlyPlace();
     p.type('M');
-    p.rec.suggestions[0]!.resolve({ suggestions: [{ placePrediction: prediction('Mascot', 'NSW', new FakePlace({})) }, { placePrediction: prediction('Manly', 'NSW', second) }] });
+    p.rec.suggestions[0]!.resolve({
+      suggestions: [
+        { placePrediction: prediction('Mascot', 'NSW', new FakePlace({})) },
+        { placePrediction: prediction('Manly', 'NSW', second) },
+      ],
+    });
     await flush();
     key('ArrowDown');
     key('ArrowDown');
@@ -735,7 +810,14 @@ describe('a key the service refuses', () => {
     const route = vi.fn();
     const geocode = vi.fn();
     maps.createDirectionsService().route(
-      { origin: { lat: 1, lng: 2 }, destination: { lat: 3, lng: 4 }, travelMode: 'DRIVING', avoidHighways: true, avoidTolls: false, provideRouteAlternatives: true },
+      {
+        origin: { lat: 1, lng: 2 },
+        destination: { lat: 3, lng: 4 },
+        travelMode: 'DRIVING',
+        avoidHighways: true,
+        avoidTolls: false,
+        provideRouteAlternatives: true,
+      },
       route,
     );
     maps.createGeocoder().geocode({ location: { lat: 1, lng: 2 } }, geocode);

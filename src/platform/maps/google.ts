@@ -7,9 +7,26 @@ import { PortLatLng } from './latLng';
 import { ListedAutocomplete } from './listedAutocomplete';
 import type { PredictionItem } from './predictionList';
 import type {
-  AddressComponent, Autocomplete, AutocompleteOptions, DirectionsLeg, DirectionsRenderer, DirectionsRequest, DirectionsResult,
-  DirectionsRoute, DirectionsService, Geocoder, GeocoderResult, LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent,
-  MapOptions, MapsPort, MapView, PlaceResult,
+  AddressComponent,
+  Autocomplete,
+  AutocompleteOptions,
+  DirectionsLeg,
+  DirectionsRenderer,
+  DirectionsRequest,
+  DirectionsResult,
+  DirectionsRoute,
+  DirectionsService,
+  Geocoder,
+  GeocoderResult,
+  LatLng,
+  LatLngBounds,
+  LatLngLiteral,
+  Listener,
+  MapEvent,
+  MapOptions,
+  MapsPort,
+  MapView,
+  PlaceResult,
 } from './port';
 import { toLatLngLiteral } from './port';
 

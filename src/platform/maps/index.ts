@@ -28,9 +28,11 @@ export function createLazyMapsPort(settings: { mapsApiKey: string; mapsMapId?: s
   return {
     load() {
       pending ??= createMapsPort(settings)
-        .then((a) => a.load().then(() => {
-          adapter = a;
-        }))
+        .then((a) =>
+          a.load().then(() => {
+            adapter = a;
+          }),
+        )
         .catch((err: unknown) => {
           pending = null;
           throw err;

@@ -65,9 +65,7 @@ describe('SandboxPayments', () => {
 
   it('answers only after a network-like delay', async () => {
     let answered = false;
-    void new SandboxPayments({ clock: () => NOW, latencyMs: 200 })
-      .createToken(card())
-      .then(() => (answered = true));
+    void new SandboxPayments({ clock: () => NOW, latencyMs: 200 }).createToken(card()).then(() => (answered = true));
     await vi.advanceTimersByTimeAsync(199);
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -201,9 +199,7 @@ describe('PaymentServiceTokens', () => {
     ['an error without a body', 500, null, { status: 500, error: { message: expect.any(String) } }],
     ['a 200 without a token id', 200, { object: 'token' }, { status: 502, error: expect.anything() }],
   ])('reads %s', async (_name, status, body, expected) => {
-    const fetch = fakeFetch(async () =>
-      body === null ? new Response('<html>oops</html>', { status }) : jsonResponse(status, body),
-    );
+    const fetch = fakeFetch(async () => (body === null ? new Response('<html>oops</html>', { status }) : jsonResponse(status, body)));
     const answer = await new PaymentServiceTokens('pk_test_abc', { fetch }).createToken(card());
     expect(answer).toEqual(expected);
   });

@@ -31,7 +31,6 @@ const DECLINES: Record<string, Refusal> = {
   },
 };
 
-
 function luhnValid(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {

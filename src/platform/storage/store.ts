@@ -35,9 +35,7 @@ export class CachedStore implements KeyValueStore {
 
   set(key: string, value: string): void {
     this.cache.set(key, value);
-    this.chain = this.chain
-      .then(() => this.backend.set(key, value))
-      .catch(() => console.warn('storage write failed for', key));
+    this.chain = this.chain.then(() => this.backend.set(key, value)).catch(() => console.warn('storage write failed for', key));
   }
 
   flush(): Promise<void> {

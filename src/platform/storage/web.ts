@@ -54,7 +54,11 @@ export class EncryptedBackend implements AsyncBackend {
     const raw = fromB64(stored.slice(PREFIX.length));
     const iv = raw.slice(0, 12);
     const data = raw.slice(12);
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, await this.getKey(), data);
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.getKey(),
+      data,
+    );
     return new TextDecoder().decode(plain);
   }
 
@@ -62,7 +66,11 @@ export class EncryptedBackend implements AsyncBackend {
     if (value === '') return this.inner.set(key, '');
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(
-      await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, await this.getKey(), new TextEncoder().encode(value)),
+      await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this.getKey(),
+        new TextEncoder().encode(value),
+      ),
     );
     const out = new Uint8Array(iv.length + cipher.length);
     out.set(iv, 0);

@@ -17,7 +17,8 @@ type OnBack = { role: string } | 'hold';
  * does not carry them; the same elements Ionic's overlay controllers create.
  */
 async function overlay(tag: 'ion-alert' | 'ion-action-sheet', props: Record<string, unknown>): Promise<OverlayEl> {
-  const mod = tag === 'ion-alert' ? await import('@ionic/core/components/ion-alert.js') : await import('@ionic/core/components/ion-action-sheet.js');
+  const mod =
+    tag === 'ion-alert' ? await import('@ionic/core/components/ion-alert.js') : await import('@ionic/core/components/ion-action-sheet.js');
   mod.defineCustomElement();
   const el = Object.assign(document.createElement(tag), props) as OverlayEl;
   (document.querySelector('ion-app') ?? document.body).appendChild(el);
@@ -31,7 +32,9 @@ async function overlay(tag: 'ion-alert' | 'ion-action-sheet', props: Record<stri
  */
 function presentOnce(el: OverlayEl, back: BackStack | undefined, onBack: OnBack): Promise<{ role?: string }> {
   return new Promise((resolve) => {
-    const off = back?.push(onBack === 'hold' ? { holds: true, close: () => undefined } : { close: () => void el.dismiss(undefined, onBack.role) });
+    const off = back?.push(
+      onBack === 'hold' ? { holds: true, close: () => undefined } : { close: () => void el.dismiss(undefined, onBack.role) },
+    );
     el.addEventListener('willDismiss', () => off?.(), { once: true });
     el.addEventListener(
       'didDismiss',

@@ -46,7 +46,11 @@ export interface ScreenTransitions {
 
 const pageOf = (s: Screen | null, doc: Document) => (s ? doc.querySelector<HTMLElement>(`[data-screen-id="${s.id}"]`) : null);
 
-export function screenTransitions(family: Family, win: Window = window, showing: Set<number> = reactive(new Set<number>())): ScreenTransitions {
+export function screenTransitions(
+  family: Family,
+  win: Window = window,
+  showing: Set<number> = reactive(new Set<number>()),
+): ScreenTransitions {
   const doc = win.document;
   /** a swipe that has already played the back step's animation */
   let swiped: number | undefined;
@@ -69,7 +73,14 @@ export function screenTransitions(family: Family, win: Window = window, showing:
   };
   const animation = async (entering: HTMLElement, leaving: HTMLElement, direction: 'forward' | 'back', progress: boolean) => {
     const k = await loadKit(family);
-    return k.build(entering.parentElement ?? doc.body, { enteringEl: entering, leavingEl: leaving, direction, mode: family, animated: true, progressAnimation: progress });
+    return k.build(entering.parentElement ?? doc.body, {
+      enteringEl: entering,
+      leavingEl: leaving,
+      direction,
+      mode: family,
+      animated: true,
+      progressAnimation: progress,
+    });
   };
 
   const run = (step: ScreenStep): Promise<void> | undefined => {
@@ -187,10 +198,13 @@ export function screenTransitions(family: Family, win: Window = window, showing:
             a.easing('cubic-bezier(1, 0, 0.68, 0.28)');
             at += k.timeGivenProgression([0, 0], [1, 0], [0.68, 0.28], [1, 1], Math.max(step, 0.01))[0] ?? 0;
           }
-          a.onFinish(() => {
-            a.destroy();
-            finish();
-          }, { oneTimeCallback: true });
+          a.onFinish(
+            () => {
+              a.destroy();
+              finish();
+            },
+            { oneTimeCallback: true },
+          );
           a.progressEnd(complete ? 1 : 0, at, dur);
         },
       });

@@ -2,7 +2,6 @@ import { inject, type InjectionKey } from 'vue';
 import type { ModalService } from '../../kit/modals';
 import type { PopupState } from '../../platform/ui/popupState';
 
-
 export interface PageKit {
   modals: ModalService;
   popupState: PopupState;

@@ -47,7 +47,9 @@ describe('SandboxAutocomplete', () => {
     const { type, items, shown } = make();
     type('Bondi');
     expect(shown()).toBe(true);
-    expect(items().map((i) => i.querySelector('.pac-item-query')!.textContent)).toEqual(expect.arrayContaining(['Bondi Beach', 'Bondi Junction', 'Bondi']));
+    expect(items().map((i) => i.querySelector('.pac-item-query')!.textContent)).toEqual(
+      expect.arrayContaining(['Bondi Beach', 'Bondi Junction', 'Bondi']),
+    );
     type('Bondi Jun');
     expect(items()[0].textContent).toContain('Bondi Junction');
     type('qqqq');
@@ -140,9 +142,11 @@ describe('SandboxAutocomplete', () => {
     expect(items()).toHaveLength(0);
   });
 
-  it('favours the bound map\'s visible area', () => {
+  it("favours the bound map's visible area", () => {
     const { type, items, ac } = make();
-    const near = (lat: number, lng: number) => ({ getBounds: () => ({ north: lat + 0.05, south: lat - 0.05, east: lng + 0.05, west: lng - 0.05 }) });
+    const near = (lat: number, lng: number) => ({
+      getBounds: () => ({ north: lat + 0.05, south: lat - 0.05, east: lng + 0.05, west: lng - 0.05 }),
+    });
     ac.bindTo(near(-33.77, 150.77) as unknown as SandboxMapView);
     type('north');
     const west = items()[0].querySelector('.pac-item-query')!.textContent;

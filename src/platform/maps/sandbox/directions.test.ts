@@ -82,7 +82,11 @@ describe('routes over the drawn roads', () => {
   });
 
   it('answers the same request the same way', () => {
-    const again = () => planRoutes(request(PENRITH, CRONULLA, true)).result!.routes.map((r) => [r.legs[0].distance.value, r.overview_path!.map(String).join()]);
+    const again = () =>
+      planRoutes(request(PENRITH, CRONULLA, true)).result!.routes.map((r) => [
+        r.legs[0].distance.value,
+        r.overview_path!.map(String).join(),
+      ]);
     expect(again()).toEqual(again());
   });
 

@@ -21,7 +21,11 @@ export interface GazetteerEntry {
 
 const KIND: Record<string, PlaceKind> = { s: 'street', l: 'landmark', b: 'builtin' };
 
-const words = (s: string) => s.toLowerCase().split(/[^a-z0-9']+/).filter(Boolean);
+const words = (s: string) =>
+  s
+    .toLowerCase()
+    .split(/[^a-z0-9']+/)
+    .filter(Boolean);
 
 function entry(name: string, addr: string, lat: number, lng: number, kind: PlaceKind, rank: number): GazetteerEntry {
   const formatted_address = `${addr}, Australia`;
@@ -113,7 +117,13 @@ export function search(query: string, bounds: LatLngBounds | null, limit = 5): G
 }
 
 const LONG_STREET: Record<string, string> = {
-  St: 'Street', Rd: 'Road', Ave: 'Avenue', Pde: 'Parade', Hwy: 'Highway', Dr: 'Drive', Blvd: 'Boulevard',
+  St: 'Street',
+  Rd: 'Road',
+  Ave: 'Avenue',
+  Pde: 'Parade',
+  Hwy: 'Highway',
+  Dr: 'Drive',
+  Blvd: 'Boulevard',
 };
 
 /** Address components, most precise first; the first names the street or the suburb. */

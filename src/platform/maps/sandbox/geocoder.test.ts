@@ -5,11 +5,11 @@ import { reverseGeocode, SandboxGeocoder } from './geocoder';
 describe('reverse geocoding over the gazetteer', () => {
   it.each([
     // a point in a suburb away from any listed street: the suburb names it
-    [{ lat: -33.8100, lng: 151.0000 }, 'Parramatta', 'Parramatta NSW 2150, Australia', '2150'],
-    [{ lat: -33.7509, lng: 150.6880 }, 'Penrith', 'Penrith NSW 2750, Australia', '2750'],
-    [{ lat: -34.0560, lng: 151.1520 }, 'Cronulla', 'Cronulla NSW 2230, Australia', '2230'],
+    [{ lat: -33.81, lng: 151.0 }, 'Parramatta', 'Parramatta NSW 2150, Australia', '2150'],
+    [{ lat: -33.7509, lng: 150.688 }, 'Penrith', 'Penrith NSW 2750, Australia', '2750'],
+    [{ lat: -34.056, lng: 151.152 }, 'Cronulla', 'Cronulla NSW 2230, Australia', '2230'],
     // right on a listed street: the street comes first
-    [{ lat: -33.8688, lng: 151.2070 }, 'George Street', 'George St, Sydney NSW 2000, Australia', '2000'],
+    [{ lat: -33.8688, lng: 151.207 }, 'George Street', 'George St, Sydney NSW 2000, Australia', '2000'],
     [{ lat: -33.8975, lng: 151.1791 }, 'King Street', 'King St, Newtown NSW 2042, Australia', '2042'],
   ])('%o is %s', (p, firstName, address, postcode) => {
     const { status, results } = reverseGeocode(p);
@@ -25,18 +25,18 @@ describe('reverse geocoding over the gazetteer', () => {
   });
 
   it('follows a street result with its suburb', () => {
-    const { results } = reverseGeocode({ lat: -33.8688, lng: 151.2070 });
+    const { results } = reverseGeocode({ lat: -33.8688, lng: 151.207 });
     expect(results.map((r) => r.address_components[0].long_name)).toEqual(['George Street', 'Sydney']);
   });
 
   it('gives the nearest of two neighbouring suburbs', () => {
     // between Chatswood and Artarmon, closer to Chatswood's centre
-    const { results } = reverseGeocode({ lat: -33.7985, lng: 151.1820 });
+    const { results } = reverseGeocode({ lat: -33.7985, lng: 151.182 });
     expect(results[results.length - 1].address_components[0].long_name).toBe('Chatswood');
   });
 
   it('gives the location as lat()/lng() accessors and a viewport around it', () => {
-    const { results } = reverseGeocode({ lat: -33.8100, lng: 151.0000 });
+    const { results } = reverseGeocode({ lat: -33.81, lng: 151.0 });
     const g = results[0].geometry;
     expect(g.location.lat()).toBeCloseTo(-33.81356, 4);
     expect(g.location.lng()).toBeCloseTo(151.00341, 4);

@@ -257,7 +257,14 @@ describe('route drawing and the centre marker', () => {
     m.show();
     expect(m.isShown()).toBe(true);
     expect(el.style.display).toBe('block');
-    expect([el.style.left, el.style.top, el.style.width, el.style.height, el.style.marginLeft, el.style.marginTop]).toEqual(['50%', '50%', '20px', '34px', '-10px', '-34px']);
+    expect([el.style.left, el.style.top, el.style.width, el.style.height, el.style.marginLeft, el.style.marginTop]).toEqual([
+      '50%',
+      '50%',
+      '20px',
+      '34px',
+      '-10px',
+      '-34px',
+    ]);
     expect(el.querySelector('svg')!.getAttribute('viewBox')).toBe('0 0 20 34');
     m.hide();
     expect(m.isShown()).toBe(false);

@@ -49,7 +49,16 @@ function pathData(points: Pt[], close: boolean): string {
 }
 
 // Built once and shared by every map on the page.
-let staticData: { water: string; parks: string; rivers: { d: string; width: number }[]; airport: string; runways: { d: string; width: number }[]; motorways: string; primaries: string; tunnels: string } | null = null;
+let staticData: {
+  water: string;
+  parks: string;
+  rivers: { d: string; width: number }[];
+  airport: string;
+  runways: { d: string; width: number }[];
+  motorways: string;
+  primaries: string;
+  tunnels: string;
+} | null = null;
 function basemap() {
   if (!staticData) {
     const mPerLocal = metresPerPixel(-33.87, REF_ZOOM);
@@ -59,10 +68,16 @@ function basemap() {
       rivers: RIVERS.map(([m, p]) => ({ d: pathData(smooth(p, false), false), width: m / mPerLocal })),
       airport: pathData(AIRPORT, true),
       runways: RUNWAYS.map(([m, p]) => ({ d: pathData(p, false), width: m / mPerLocal })),
-      motorways: ROADS.filter((r) => r.cls === 'motorway' && r.over !== 'tunnel').map((r) => pathData(r.path, false)).join(''),
-      primaries: ROADS.filter((r) => r.cls === 'primary' && r.over !== 'tunnel').map((r) => pathData(r.path, false)).join(''),
+      motorways: ROADS.filter((r) => r.cls === 'motorway' && r.over !== 'tunnel')
+        .map((r) => pathData(r.path, false))
+        .join(''),
+      primaries: ROADS.filter((r) => r.cls === 'primary' && r.over !== 'tunnel')
+        .map((r) => pathData(r.path, false))
+        .join(''),
       // a tunnel shows faintly, so it does not read as a bridge
-      tunnels: ROADS.filter((r) => r.over === 'tunnel').map((r) => pathData(r.path, false)).join(''),
+      tunnels: ROADS.filter((r) => r.over === 'tunnel')
+        .map((r) => pathData(r.path, false))
+        .join(''),
     };
   }
   return staticData;
@@ -99,7 +114,16 @@ function streetTile(tx: number, ty: number): string {
     const vx = -uy;
     const vy = ux;
     for (let off = -reach; off <= reach; off += step) {
-      const seg = clip(cx + vx * off - ux * reach, cy + vy * off - uy * reach, cx + vx * off + ux * reach, cy + vy * off + uy * reach, x0, y0, x0 + STREET_TILE, y0 + STREET_TILE);
+      const seg = clip(
+        cx + vx * off - ux * reach,
+        cy + vy * off - uy * reach,
+        cx + vx * off + ux * reach,
+        cy + vy * off + uy * reach,
+        x0,
+        y0,
+        x0 + STREET_TILE,
+        y0 + STREET_TILE,
+      );
       if (seg) d += `M${seg[0].toFixed(2)} ${seg[1].toFixed(2)}L${seg[2].toFixed(2)} ${seg[3].toFixed(2)}`;
     }
   };
@@ -111,12 +135,26 @@ function streetTile(tx: number, ty: number): string {
 }
 
 /** Liang–Barsky clipping of a segment to a rectangle. */
-function clip(x1: number, y1: number, x2: number, y2: number, minX: number, minY: number, maxX: number, maxY: number): [number, number, number, number] | null {
+function clip(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+): [number, number, number, number] | null {
   let t0 = 0;
   let t1 = 1;
   const dx = x2 - x1;
   const dy = y2 - y1;
-  const edges: [number, number][] = [[-dx, x1 - minX], [dx, maxX - x1], [-dy, y1 - minY], [dy, maxY - y1]];
+  const edges: [number, number][] = [
+    [-dx, x1 - minX],
+    [dx, maxX - x1],
+    [-dy, y1 - minY],
+    [dy, maxY - y1],
+  ];
   for (const [p, q] of edges) {
     if (p === 0) {
       if (q < 0) return null;
@@ -134,7 +172,11 @@ function clip(x1: number, y1: number, x2: number, y2: number, minX: number, minY
   return [x1 + t0 * dx, y1 + t0 * dy, x1 + t1 * dx, y1 + t1 * dy];
 }
 
-function el<K extends keyof SVGElementTagNameMap>(doc: Document, tag: K, attrs: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+function el<K extends keyof SVGElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Record<string, string | number> = {},
+): SVGElementTagNameMap[K] {
   const e = doc.createElementNS(NS, tag);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
   return e;
@@ -155,7 +197,13 @@ export class SandboxMapView implements MapView {
   readonly #world: SVGGElement;
   readonly #streets: SVGPathElement;
   readonly #streetCasing: SVGPathElement;
-  readonly #roads: { motorCasing: SVGPathElement; motor: SVGPathElement; primCasing: SVGPathElement; prim: SVGPathElement; tunnel: SVGPathElement };
+  readonly #roads: {
+    motorCasing: SVGPathElement;
+    motor: SVGPathElement;
+    primCasing: SVGPathElement;
+    prim: SVGPathElement;
+    tunnel: SVGPathElement;
+  };
   readonly #labels: SVGGElement;
   readonly #markers: SVGGElement;
   /** world-space layer for overlays such as route lines */
@@ -210,8 +258,18 @@ export class SandboxMapView implements MapView {
     this.#svg.style.display = 'block';
     this.#world = el(doc, 'g');
     const data = basemap();
-    this.#streetCasing = el(doc, 'path', { fill: 'none', stroke: '#dcd8cf', 'vector-effect': 'non-scaling-stroke', 'stroke-linecap': 'round' });
-    this.#streets = el(doc, 'path', { fill: 'none', stroke: COLOURS.street, 'vector-effect': 'non-scaling-stroke', 'stroke-linecap': 'round' });
+    this.#streetCasing = el(doc, 'path', {
+      fill: 'none',
+      stroke: '#dcd8cf',
+      'vector-effect': 'non-scaling-stroke',
+      'stroke-linecap': 'round',
+    });
+    this.#streets = el(doc, 'path', {
+      fill: 'none',
+      stroke: COLOURS.street,
+      'vector-effect': 'non-scaling-stroke',
+      'stroke-linecap': 'round',
+    });
     const parks = el(doc, 'path', { d: data.parks, fill: COLOURS.park });
     const water = el(doc, 'g', { fill: 'none', stroke: COLOURS.water, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
     water.appendChild(el(doc, 'path', { d: data.water, fill: COLOURS.water, stroke: 'none' }));
@@ -219,7 +277,15 @@ export class SandboxMapView implements MapView {
     const airport = el(doc, 'g', { fill: 'none', stroke: '#d4d0c8' });
     airport.appendChild(el(doc, 'path', { d: data.airport, fill: '#e4e1da', stroke: 'none' }));
     for (const r of data.runways) airport.appendChild(el(doc, 'path', { d: r.d, 'stroke-width': r.width.toFixed(3) }));
-    const line = (stroke: string, d: string) => el(doc, 'path', { d, fill: 'none', stroke, 'vector-effect': 'non-scaling-stroke', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
+    const line = (stroke: string, d: string) =>
+      el(doc, 'path', {
+        d,
+        fill: 'none',
+        stroke,
+        'vector-effect': 'non-scaling-stroke',
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+      });
     this.#roads = {
       primCasing: line(COLOURS.primaryCasing, data.primaries),
       prim: line(COLOURS.primary, data.primaries),
@@ -229,7 +295,19 @@ export class SandboxMapView implements MapView {
     };
     this.#roads.tunnel.setAttribute('stroke-opacity', '0.45');
     this.overlayLayer = el(doc, 'g');
-    this.#world.append(this.#streetCasing, this.#streets, parks, water, airport, this.#roads.tunnel, this.#roads.primCasing, this.#roads.prim, this.#roads.motorCasing, this.#roads.motor, this.overlayLayer);
+    this.#world.append(
+      this.#streetCasing,
+      this.#streets,
+      parks,
+      water,
+      airport,
+      this.#roads.tunnel,
+      this.#roads.primCasing,
+      this.#roads.prim,
+      this.#roads.motorCasing,
+      this.#roads.motor,
+      this.overlayLayer,
+    );
     this.#labels = el(doc, 'g', { 'font-family': 'Roboto, Arial, sans-serif', 'text-anchor': 'middle' });
     this.#markers = el(doc, 'g');
     this.#svg.append(this.#world, this.#labels, this.#markers);
@@ -237,19 +315,40 @@ export class SandboxMapView implements MapView {
 
     this.#controls = doc.createElement('div');
     this.#controls.className = 'nv-map-controls-top-left';
-    Object.assign(this.#controls.style, { position: 'absolute', top: '0', left: '0', display: 'flex', alignItems: 'flex-start', zIndex: '4' });
+    Object.assign(this.#controls.style, {
+      position: 'absolute',
+      top: '0',
+      left: '0',
+      display: 'flex',
+      alignItems: 'flex-start',
+      zIndex: '4',
+    });
     this.#root.appendChild(this.#controls);
 
     if (opts.scaleControl) {
       this.#scale = doc.createElement('div');
       this.#scale.className = 'nv-map-scale';
       Object.assign(this.#scale.style, {
-        position: 'absolute', right: '6px', bottom: '4px', display: 'flex', alignItems: 'center', gap: '4px',
-        font: '10px Roboto, Arial, sans-serif', color: '#333', background: 'rgba(255,255,255,.7)', padding: '1px 4px', pointerEvents: 'none',
+        position: 'absolute',
+        right: '6px',
+        bottom: '4px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        font: '10px Roboto, Arial, sans-serif',
+        color: '#333',
+        background: 'rgba(255,255,255,.7)',
+        padding: '1px 4px',
+        pointerEvents: 'none',
       });
       this.#scaleText = doc.createElement('span');
       this.#scaleBar = doc.createElement('div');
-      Object.assign(this.#scaleBar.style, { height: '5px', borderLeft: '1px solid #333', borderRight: '1px solid #333', borderBottom: '1px solid #333' });
+      Object.assign(this.#scaleBar.style, {
+        height: '5px',
+        borderLeft: '1px solid #333',
+        borderRight: '1px solid #333',
+        borderBottom: '1px solid #333',
+      });
       this.#scale.append(this.#scaleText, this.#scaleBar);
       this.#root.appendChild(this.#scale);
     }
@@ -418,7 +517,10 @@ export class SandboxMapView implements MapView {
     }
     for (const m of this.#screenMarkers) {
       const p = toLocal(m.position.lat, m.position.lng);
-      m.node.setAttribute('transform', `translate(${((p.x - c.x) * s + w / 2 - m.anchor.x).toFixed(1)} ${((p.y - c.y) * s + h / 2 - m.anchor.y).toFixed(1)})`);
+      m.node.setAttribute(
+        'transform',
+        `translate(${((p.x - c.x) * s + w / 2 - m.anchor.x).toFixed(1)} ${((p.y - c.y) * s + h / 2 - m.anchor.y).toFixed(1)})`,
+      );
     }
     this.#drawScale(w);
   }
@@ -426,9 +528,31 @@ export class SandboxMapView implements MapView {
   #restyle(z: number): void {
     this.#drawnZoom = z;
     const width = (table: [number, number][]) => table.find(([upTo]) => z <= upTo)?.[1] ?? table[table.length - 1][1];
-    const motor = width([[8, 1], [10, 1.6], [12, 2.6], [14, 4], [16, 6.5], [99, 9]]);
-    const prim = width([[9, 0], [11, 1], [12, 1.6], [14, 3], [16, 5], [99, 8]]);
-    const street = width([[12, 0], [13, 0.7], [14, 1.2], [15, 2.4], [16, 4], [17, 6], [99, 9]]);
+    const motor = width([
+      [8, 1],
+      [10, 1.6],
+      [12, 2.6],
+      [14, 4],
+      [16, 6.5],
+      [99, 9],
+    ]);
+    const prim = width([
+      [9, 0],
+      [11, 1],
+      [12, 1.6],
+      [14, 3],
+      [16, 5],
+      [99, 8],
+    ]);
+    const street = width([
+      [12, 0],
+      [13, 0.7],
+      [14, 1.2],
+      [15, 2.4],
+      [16, 4],
+      [17, 6],
+      [99, 9],
+    ]);
     const set = (p: SVGPathElement, v: number) => {
       p.setAttribute('stroke-width', String(v));
       p.style.display = v > 0 ? '' : 'none';
@@ -473,7 +597,7 @@ export class SandboxMapView implements MapView {
       const x = (p.x - c.x) * s + w / 2;
       const y = (p.y - c.y) * s + h / 2;
       if (x < -60 || x > w + 60 || y < -20 || y > h + 20) return;
-      const half = (e.name.length * size * 0.3) + 4;
+      const half = e.name.length * size * 0.3 + 4;
       const box: [number, number, number, number] = [x - half, y - size, x + half, y + 4];
       if (placed.some((b) => box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1])) return;
       placed.push(box);

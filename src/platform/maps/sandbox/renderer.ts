@@ -33,15 +33,21 @@ export class SandboxDirectionsRenderer implements DirectionsRenderer {
     if (!route) return;
     const path: LatLngLiteral[] = (route.overview_path ?? []).map(toLiteral);
     const leg = route.legs?.[0];
-    if (path.length === 0 && leg?.start_location && leg?.end_location) path.push(toLiteral(leg.start_location), toLiteral(leg.end_location));
+    if (path.length === 0 && leg?.start_location && leg?.end_location)
+      path.push(toLiteral(leg.start_location), toLiteral(leg.end_location));
     if (path.length === 0) return;
     const doc = map.document;
-    const d = path.map((p, i) => {
-      const q = map.toLayer(p);
-      return `${i === 0 ? 'M' : 'L'}${q.x.toFixed(3)} ${q.y.toFixed(3)}`;
-    }).join('');
+    const d = path
+      .map((p, i) => {
+        const q = map.toLayer(p);
+        return `${i === 0 ? 'M' : 'L'}${q.x.toFixed(3)} ${q.y.toFixed(3)}`;
+      })
+      .join('');
     const group = doc.createElementNS(NS, 'g');
-    for (const [stroke, width] of [['#1f55b8', 8], ['#3d7ff0', 5]] as const) {
+    for (const [stroke, width] of [
+      ['#1f55b8', 8],
+      ['#3d7ff0', 5],
+    ] as const) {
       const line = doc.createElementNS(NS, 'path');
       line.setAttribute('d', d);
       line.setAttribute('fill', 'none');
@@ -76,7 +82,10 @@ export class SandboxDirectionsRenderer implements DirectionsRenderer {
     if (fit) {
       const lats = path.map((p) => p.lat);
       const lngs = path.map((p) => p.lng);
-      const north = Math.max(...lats), south = Math.min(...lats), east = Math.max(...lngs), west = Math.min(...lngs);
+      const north = Math.max(...lats),
+        south = Math.min(...lats),
+        east = Math.max(...lngs),
+        west = Math.min(...lngs);
       if (north - south > 1e-6 || east - west > 1e-6) map.fitBounds({ north, south, east, west });
       else map.setCenter(path[0]);
     }

@@ -71,7 +71,8 @@ describe('routes between places on land', () => {
         for (const r of planRoutes(request(a, b, avoid)).result!.routes) {
           checked++;
           for (const [p, q] of stretches(r)) {
-            if (crossesWater(p, q) && !along(p, q, (road) => road.over !== undefined)) wet.push(`${a.name} → ${b.name}: ${JSON.stringify([p, q])}`);
+            if (crossesWater(p, q) && !along(p, q, (road) => road.over !== undefined))
+              wet.push(`${a.name} → ${b.name}: ${JSON.stringify([p, q])}`);
           }
         }
       }
@@ -108,7 +109,11 @@ describe('avoiding motorways', () => {
 describe('alternatives', () => {
   /** share of x's length that y drives too */
   function sharedShare(x: DirectionsRoute, y: DirectionsRoute): number {
-    const key = (p: LatLngLiteral, q: LatLngLiteral) => [p, q].map((v) => `${v.lat.toFixed(6)},${v.lng.toFixed(6)}`).sort().join('|');
+    const key = (p: LatLngLiteral, q: LatLngLiteral) =>
+      [p, q]
+        .map((v) => `${v.lat.toFixed(6)},${v.lng.toFixed(6)}`)
+        .sort()
+        .join('|');
     const theirs = new Set(stretches(y).map(([p, q]) => key(p, q)));
     let all = 0;
     let common = 0;

@@ -81,7 +81,17 @@ export function roadNetwork(): RoadNetwork {
     for (let i = 1; i < r.path.length; i++) {
       const a = { lat: r.path[i - 1][0], lng: r.path[i - 1][1] };
       const b = { lat: r.path[i][0], lng: r.path[i][1] };
-      segments.push({ road, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng), cuts: [{ t: 0, at: a }, { t: 1, at: b }] });
+      segments.push({
+        road,
+        a,
+        b,
+        pa: toXY(a.lat, a.lng),
+        pb: toXY(b.lat, b.lng),
+        cuts: [
+          { t: 0, at: a },
+          { t: 1, at: b },
+        ],
+      });
     }
   });
   const isCrossing = (s: Segment) => ROADS[s.road].over !== undefined;
@@ -152,14 +162,21 @@ export function roadNetwork(): RoadNetwork {
       if (from === to) continue;
       const a = graph.getNode(from)!.data;
       const b = graph.getNode(to)!.data;
-      const link = graph.addLink(from, to, { road: s.road, cls: r.cls, over: r.over !== undefined, metres: haversine(a, b), key: `${si}.${k}` });
+      const link = graph.addLink(from, to, {
+        road: s.road,
+        cls: r.cls,
+        over: r.over !== undefined,
+        metres: haversine(a, b),
+        key: `${si}.${k}`,
+      });
       if (!r.over) pieces.push({ link, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng) });
     }
   });
   endJoins.forEach((j, k) => {
     const from = nodeAt(j.from);
     const to = nodeAt(j.to);
-    if (from !== to) graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
+    if (from !== to)
+      graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
   network = { graph, pieces };
   return network;
@@ -205,8 +222,10 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
   near.sort((x, y) => x.d - y.d);
   const close = near.slice(0, 60);
   // a place the map draws on the water (a wharf, a point the coast line cuts off) leaves it over as little of it as it can
-  const pick = close.find((c) => !crossesWater(p, lerp(c.piece.a, c.piece.b, c.t))) ??
-    close.map((c) => ({ c, score: c.d + 4 * wetLength(p, lerp(c.piece.a, c.piece.b, c.t)) })).reduce((x, y) => (y.score < x.score ? y : x)).c;
+  const pick =
+    close.find((c) => !crossesWater(p, lerp(c.piece.a, c.piece.b, c.t))) ??
+    close.map((c) => ({ c, score: c.d + 4 * wetLength(p, lerp(c.piece.a, c.piece.b, c.t)) })).reduce((x, y) => (y.score < x.score ? y : x))
+      .c;
   return { piece: pick.piece, t: pick.t, at: lerp(pick.piece.a, pick.piece.b, pick.t) };
 }
 
@@ -229,12 +248,14 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
   g.addNode('B*', jb.at);
   const street = (from: NodeId, to: NodeId, x: Spot, y: Spot, key: string) =>
     g.addLink(from, to, { road: -1, cls: 'street', over: false, metres: haversine(x, y), key });
-  const along = (from: NodeId, to: NodeId, j: Join, metres: number) =>
-    g.addLink(from, to, { ...j.piece.link.data, metres });
+  const along = (from: NodeId, to: NodeId, j: Join, metres: number) => g.addLink(from, to, { ...j.piece.link.data, metres });
   try {
     street('A', 'A*', a, ja.at, 'join.a');
     street('B*', 'B', jb.at, b, 'join.b');
-    for (const [id, j] of [['A*', ja], ['B*', jb]] as const) {
+    for (const [id, j] of [
+      ['A*', ja],
+      ['B*', jb],
+    ] as const) {
       along(id, j.piece.link.fromId, j, j.piece.link.data.metres * j.t);
       along(id, j.piece.link.toId, j, j.piece.link.data.metres * (1 - j.t));
     }
@@ -254,7 +275,10 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
       const nodes = finder.find('A', 'B').reverse();
       if (nodes.length < 2) break;
       const route = toRoute(nodes, penalty);
-      const fresh = kept.every((k) => shared(route, k) < MOST_SHARED) && (kept.length === 0 || (route.seconds <= kept[0].seconds * SLOWEST_ALTERNATIVE && route.metres <= kept[0].metres * SLOWEST_ALTERNATIVE));
+      const fresh =
+        kept.every((k) => shared(route, k) < MOST_SHARED) &&
+        (kept.length === 0 ||
+          (route.seconds <= kept[0].seconds * SLOWEST_ALTERNATIVE && route.metres <= kept[0].metres * SLOWEST_ALTERNATIVE));
       if (fresh) kept.push(route);
       for (const [key] of route.pieces) penalty.set(key, (penalty.get(key) ?? 1) * 1.8);
       if (route.pieces.size === 0) break;

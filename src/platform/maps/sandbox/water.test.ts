@@ -47,11 +47,22 @@ describe('the drawn roads', () => {
   it('mark as a crossing only what crosses water, and land both its ends', () => {
     const crossings = ROADS.filter((r) => r.over);
     expect(crossings.map((r) => r.name)).toEqual(
-      expect.arrayContaining(['Sydney Harbour Bridge', 'Sydney Harbour Tunnel', 'Anzac Bridge', 'Iron Cove Bridge', 'Gladesville Bridge', 'Ryde Bridge', 'Spit Bridge']),
+      expect.arrayContaining([
+        'Sydney Harbour Bridge',
+        'Sydney Harbour Tunnel',
+        'Anzac Bridge',
+        'Iron Cove Bridge',
+        'Gladesville Bridge',
+        'Ryde Bridge',
+        'Spit Bridge',
+      ]),
     );
     for (const r of crossings) {
       const pieces = r.path.slice(1).map((q, i) => wetLength(at(...r.path[i]), at(...q)));
-      expect(pieces.reduce((x, y) => x + y), r.name).toBeGreaterThan(50);
+      expect(
+        pieces.reduce((x, y) => x + y),
+        r.name,
+      ).toBeGreaterThan(50);
       expect(isWater(at(...r.path[0])), r.name).toBe(false);
       expect(isWater(at(...r.path[r.path.length - 1])), r.name).toBe(false);
     }
