@@ -7,7 +7,7 @@ import { runDispatch } from './dispatch-cli';
 import { allowedMoves, grantPoints, moveBooking } from './dispatch';
 import Database from 'better-sqlite3';
 import { MIGRATIONS_V1, openDatabase } from './db';
-import { bookingFrom, encode, lastCode, makeKit, type Kit } from './testkit';
+import { bookingFrom, encode, injectPost, lastCode, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
 afterEach(async () => kit?.close());
@@ -209,15 +209,7 @@ describe('dispatcher command line', () => {
     const lines: string[] = [];
     const app = createServer({ db: file, devMode: true, log: (l) => lines.push(l) });
     try {
-      const post = async (url: string, form: Record<string, string | number>, token?: string) =>
-        (
-          await app.inject({
-            method: 'POST',
-            url,
-            payload: encode(form),
-            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-          })
-        ).json();
+      const post = (url: string, form: Record<string, string | number>, token?: string) => injectPost(app, url, form, token);
       await post('/userRest/reqConfNum.do', { userTel: TEL });
       const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
       const { callSeq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
 import { openDatabase, type Db } from './db';
-import { bookingFrom, encode, lastCode } from './testkit';
+import { bookingFrom, encode, injectPost, lastCode } from './testkit';
 
 // The database file failing under the server: busy past the time-out, a full disk, a file that
 // became read-only. Writes answer 503 with a reason; reads go on; the server does not start on a
@@ -34,15 +34,7 @@ async function fileWithRider(): Promise<{ file: string; token: string; seq: numb
   const file = join(tempDir(), 'api.db');
   const lines: string[] = [];
   const app = createServer({ db: file, key, devMode: true, log: (l) => lines.push(l) });
-  const post = async (url: string, form: Record<string, string | number>, token?: string) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url,
-        payload: encode(form),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-      })
-    ).json();
+  const post = (url: string, form: Record<string, string | number>, token?: string) => injectPost(app, url, form, token);
   await post('/userRest/reqConfNum.do', { userTel: TEL });
   const { access_token: token } = await post('/userRest/confirmConfNum.do', { userTel: TEL, confirmNo: lastCode(lines, TEL) });
   const { callSeq: seq } = await post('/rest/createCallInfo.do', bookingFrom(Date.now()), token);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase, type Db } from './db';
-import { bookingFrom, encode, lastCode } from './testkit';
+import { bookingFrom, fetchPost, lastCode } from './testkit';
 
 // 200 riders at once on a real port and a real database file: each registers, books, and polls
 // its booking until the time is up. Bounded in riders and seconds; loopback only.
@@ -43,21 +43,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(path: string, form: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-    body: encode(form),
-  });
-  const text = await res.text();
-  let body: any = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // counted as an error below
-  }
-  return { status: res.status, body };
-}
+// a reply that is no JSON keeps its text, and is counted as an error below
+const post = (path: string, form: Record<string, string | number>, token?: string) => fetchPost(base, path, form, token);
 
 describe('the stand-in under load', () => {
   it(

@@ -31,6 +31,29 @@ export function encode(form: Record<string, string | number | undefined>): strin
   return p.toString();
 }
 
+const formHeaders = (token?: string) => ({ 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) });
+
+/** posts a form to a server in this process and reads its JSON reply */
+export async function injectPost(app: FastifyInstance, url: string, form: Record<string, string | number>, token?: string) {
+  return (await app.inject({ method: 'POST', url, payload: encode(form), headers: formHeaders(token) })).json();
+}
+
+/** posts a form to a server on a real port; the body is the JSON reply, or its text when it is no JSON */
+export async function fetchPost(
+  base: string,
+  path: string,
+  form: Record<string, string | number>,
+  token?: string,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(base + path, { method: 'POST', headers: formHeaders(token), body: encode(form) });
+  const text = await res.text();
+  try {
+    return { status: res.status, body: JSON.parse(text) };
+  } catch {
+    return { status: res.status, body: text };
+  }
+}
+
 export const BOOKING: Record<string, string | number> = {
   callType: 'PD',
   callStatus: 0,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
-import { BOOKING, encode, lastCode } from './testkit';
+import { BOOKING, fetchPost, lastCode } from './testkit';
 
 // The server under load on a real port and a database file, while the dispatcher command writes
 // to the same file from other processes: no request may fail on the other writer's lock, and the
@@ -40,21 +40,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(path: string, form: Record<string, string | number>, token?: string) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { wuauthority: token } : {}) },
-    body: encode(form),
-  });
-  const text = await res.text();
-  let body: any = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // kept as text
-  }
-  return { status: res.status, body };
-}
+const post = (path: string, form: Record<string, string | number>, token?: string) => fetchPost(base, path, form, token);
 
 interface Run {
   code: number | null;
