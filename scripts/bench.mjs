@@ -376,34 +376,23 @@ async function main() {
   const baseServer = await serveStatic({ root: baseDir, port: basePort });
   cleanups.push(() => new Promise((r) => baseServer.close(() => r())));
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-      ...(root ? ['--no-sandbox'] : []),
-    ],
-  });
+  const launch = (...extra) =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...extra,
+        ...(root ? ['--no-sandbox'] : []),
+      ],
+    });
+  const browser = await launch('--enable-precise-memory-info');
   cleanups.push(() => browser.close());
   // the memory check's heap without compiled code: V8 interprets only, optimises nothing
-  const interpreting = ONLY.has('memory')
-    ? await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--js-flags=--no-opt --no-maglev --no-sparkplug',
-          ...(root ? ['--no-sandbox'] : []),
-        ],
-      })
-    : null;
+  const interpreting = ONLY.has('memory') ? await launch('--js-flags=--no-opt --no-maglev --no-sparkplug') : null;
   if (interpreting) cleanups.push(() => interpreting.close());
 
   const rider = await newRider(apiUrl, apiLog);
