@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { UTCDate } from '@date-fns/utc';
+// the mini class: UTC getters are all format needs, and the full one builds three Intl formatters on import
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 
 /** A wire date-time: milliseconds since the epoch, a digit text of them, or ISO 8601 text. */
 export function toInstant(value: unknown): Date | undefined {
@@ -22,7 +23,7 @@ export function formatLocal(d: Date | number, pattern: string): string {
 
 /** The same patterns, formed from the UTC fields. */
 export function formatUtc(d: Date | number, pattern: string): string {
-  return format(new UTCDate(typeof d === 'number' ? d : d.getTime()), pattern);
+  return format(new UTCDateMini(typeof d === 'number' ? d : d.getTime()), pattern);
 }
 
 export function addMinutes(d: Date, m: number): Date {

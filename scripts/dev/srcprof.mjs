@@ -1,0 +1,136 @@
+// Dev aid: a CPU profile of one cold start of a build made with --sourcemap, its samples mapped
+// back to source files: self and inclusive time by source function, and a timeline.
+//   API_PORT=18901 node scripts/dev/srcprof.mjs home|login dir
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { chromium } from 'playwright-core';
+import { chromiumPath, freePort, startApi } from '../lib.mjs';
+import { serveStatic } from '../static-server.mjs';
+import { newRider, seedRider } from '../rider.mjs';
+import { HOME_READY, LOGIN_READY, BASE_READY, newPage, readyProbe, waitKey } from '../cold-start.mjs';
+const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
+
+const [what, dir] = process.argv.slice(2);
+const target = { home: HOME_READY, login: LOGIN_READY, base: BASE_READY }[what];
+const work = mkdtempSync(join(tmpdir(), 'nv-sp-'));
+const apiPort = Number(process.env.API_PORT);
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const srv = await serveStatic({ root: dir, port });
+const api =
+  what === 'home'
+    ? await startApi({
+        port: apiPort,
+        db: join(work, 't.db'),
+        logFile: join(work, 'api.log'),
+        manyRiders: true,
+        env: { API_ALLOWED_ORIGINS: origin },
+      })
+    : null;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-sandbox'] });
+let profile, t;
+try {
+  const { context, page } = await newPage(browser, { throttle: false });
+  if (api) await seedRider(page, origin, await newRider(`http://127.0.0.1:${apiPort}`, join(work, 'api.log')));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(readyProbe, { parts: target, key: '__ready' });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  t = await waitKey(page, '__ready');
+  ({ profile } = await cdp.send('Profiler.stop'));
+  await context.close();
+} finally {
+  await browser.close();
+  srv.close();
+  api?.kill('SIGTERM');
+}
+const maps = new Map();
+const consumer = (url) => {
+  if (!maps.has(url)) {
+    const f = join(dir, new URL(url).pathname) + '.map';
+    maps.set(url, url.startsWith('http') && existsSync(f) ? new SourceMapConsumer(JSON.parse(readFileSync(f, 'utf8'))) : null);
+  }
+  return maps.get(url);
+};
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const parent = new Map();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const nameOf = new Map();
+const label = (n) => {
+  if (nameOf.has(n.id)) return nameOf.get(n.id);
+  const cf = n.callFrame;
+  let s = cf.functionName || '(anon)';
+  const c = cf.url ? consumer(cf.url) : null;
+  if (c) {
+    const o = c.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+    if (!o.source) s = `(unmapped) ${cf.url.split('/').pop()}:${cf.lineNumber}:${cf.columnNumber}`;
+    else
+      s = `${o.name ?? cf.functionName ?? '(anon)'} ${o.source.replace(/.*node_modules\//, '~').replace(/^(\.\.\/)+work\/main\//, '')}:${o.line}`;
+  } else if (cf.url) s += ' ' + cf.url.split('/').pop();
+  nameOf.set(n.id, s);
+  return s;
+};
+const self = new Map(),
+  incl = new Map(),
+  file = new Map();
+let time = profile.startTime;
+const timeline = [];
+profile.samples.forEach((id, i) => {
+  const d = profile.timeDeltas[i] ?? 0;
+  time += d;
+  const n = byId.get(id);
+  const l = label(n);
+  self.set(l, (self.get(l) ?? 0) + d);
+  const f = l.split(' ')[1]?.split(':')[0] ?? l;
+  file.set(f, (file.get(f) ?? 0) + d);
+  const seen = new Set();
+  const stackTop = [];
+  for (let x = id; x !== undefined; x = parent.get(x)) {
+    const lx = label(byId.get(x));
+    stackTop.push(lx);
+    if (seen.has(lx)) continue;
+    seen.add(lx);
+    incl.set(lx, (incl.get(lx) ?? 0) + d);
+  }
+  timeline.push([time, stackTop]);
+});
+// line ticks of module bodies (unminified builds have useful lines)
+const lines = new Map();
+for (const n of profile.nodes) {
+  const cf = n.callFrame;
+  if (cf.lineNumber !== 0 || cf.columnNumber !== 0 || !n.positionTicks) continue;
+  const c = cf.url ? consumer(cf.url) : null;
+  for (const pt of n.positionTicks) {
+    const o = c?.originalPositionFor({ line: pt.line, column: 0 });
+    let k = o?.source
+      ? o.source.replace(/.*node_modules\//, '~').replace(/^(\.\.\/)+work\/main\//, '')
+      : `${cf.url.split('/').pop()}:${pt.line}`;
+    if (process.env.LINES) k += ':' + (o?.line ?? pt.line);
+    lines.set(k, (lines.get(k) ?? 0) + pt.ticks);
+  }
+}
+const top = (m, k) =>
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, k)
+    .map(([x, v]) => `${(v / 1000).toFixed(1).padStart(8)} ms  ${x}`)
+    .join('\n');
+console.log(`ready at ${t.toFixed(0)} ms`);
+console.log('self by file:\n' + top(file, 30));
+console.log('self by function:\n' + top(self, 40));
+console.log(
+  'module bodies, samples by source:\n' +
+    [...lines]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 40)
+      .map(([k, v]) => `${String(v).padStart(6)}  ${k}`)
+      .join('\n'),
+);
+console.log('inclusive:\n' + top(incl, Number(process.env.INCL ?? 80)));
