@@ -1,41 +1,32 @@
 // An icon drawn inline from the icon set's SVG, in the text colour: for screens on the launch's
 // path, where upgrading an icon element (and its own runtime) costs more than the picture.
-import { defineComponent, h, type VNode } from 'vue';
+import { defineComponent, h } from 'vue';
 import './NvIcon.css';
 
-interface Shape {
-  tag: string;
-  attrs: Record<string, string>;
-  children: Shape[];
-}
+const markup = new Map<string, string>();
 
-const parsed = new Map<string, Shape | null>();
-
-/** the icon set's values are our own constants: "data:image/svg+xml;utf8,<svg ...>" */
-function shapeOf(icon: string): Shape | null {
-  if (!parsed.has(icon)) {
+/**
+ * The icon set's values are its own constants, "data:image/svg+xml;utf8,<svg ...>". Only that
+ * form is drawn, and nothing carrying a script or an event attribute: anything else draws empty.
+ * Parsed as part of the page (no separate document per icon), it costs one fragment parse.
+ */
+export function markupOf(icon: string): string {
+  let m = markup.get(icon);
+  if (m === undefined) {
     const at = icon.indexOf(',');
-    const text = icon.slice(0, at).endsWith(';base64') ? atob(icon.slice(at + 1)) : icon.slice(at + 1);
-    const root = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
-    const walk = (el: Element): Shape => ({
-      tag: el.localName,
-      attrs: Object.fromEntries([...el.attributes].filter((a) => a.name !== 'xmlns').map((a) => [a.name, a.value])),
-      children: [...el.children].map(walk),
-    });
-    parsed.set(icon, root.localName === 'svg' ? walk(root) : null);
+    const head = icon.slice(0, at);
+    const text = head.endsWith(';base64') ? atob(icon.slice(at + 1)) : icon.slice(at + 1);
+    const svg = head.startsWith('data:image/svg+xml') && /^<svg[\s>]/.test(text) && !/<script|\son[a-z]+\s*=/i.test(text);
+    m = svg ? text : '';
+    markup.set(icon, m);
   }
-  return parsed.get(icon)!;
+  return m;
 }
-
-const draw = (s: Shape): VNode => h(s.tag, s.attrs, s.children.map(draw));
 
 export default defineComponent({
   name: 'NvIcon',
   props: { icon: { type: String, required: true } },
   setup(props) {
-    return () => {
-      const shape = shapeOf(props.icon);
-      return h('span', { class: 'nv-icon', 'aria-hidden': 'true' }, shape ? [draw(shape)] : []);
-    };
+    return () => h('span', { class: 'nv-icon', 'aria-hidden': 'true', innerHTML: markupOf(props.icon) });
   },
 });
