@@ -11,7 +11,7 @@ import { fallbackRoute } from './routes';
 import { preloadLayouts } from './layouts';
 import { startUp } from './startup';
 import { buildContext } from './context';
-import { createPage, mountGate } from './page';
+import { createPage, mountGate, nextFrameDrawn } from './page';
 import { wireBack } from './back';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
@@ -48,9 +48,12 @@ async function main(): Promise<void> {
   const { ctx, nav, modals } = parts;
   // a registered rider opens on home: fetch its frame, screen and map while the app starts
   let layoutsIn: Promise<void> = Promise.resolve();
+  let drawn: (() => void) | undefined;
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
     layoutsIn = preloadLayouts(['menu', 'home']);
     void ctx.maps().catch(() => undefined);
+    // the profile and the booking check go out now; their replies wait for home's first frames
+    ctx.api.holdRepliesUntil(new Promise<void>((r) => (drawn = r)));
   }
   // benchmark builds only: lets the leak check count subscribers of removed modals
   if (import.meta.env.VITE_DEBUG_HOOKS === '1')
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
   page.mount('#app');
   gate.open();
   wireBack(parts);
+  if (drawn) void nextFrameDrawn().then(drawn);
 }
 
 void main();

@@ -111,4 +111,50 @@ describe('ApiService.requestApi', () => {
     expect(ok).toHaveBeenCalledTimes(1);
     expect(expired).not.toHaveBeenCalled();
   });
+
+  it('held replies wait for the first screen, then run in the order they came; the requests went out at once', async () => {
+    const { http, api, expired } = client();
+    let drawn!: () => void;
+    api.holdRepliesUntil(new Promise<void>((r) => (drawn = r)));
+    const seen: string[] = [];
+    api.requestApi(
+      'selectUserInfo',
+      null,
+      () => seen.push('profile'),
+      () => seen.push('profile failed'),
+    );
+    api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'ING' },
+      () => seen.push('bookings'),
+      () => {},
+    );
+    api.postDirect(
+      'reqConfNum',
+      { userTel: '61412345678' },
+      () => {},
+      () => seen.push('code failed'),
+    );
+    expect(http.sent.map((r) => r.url.split('/').pop())).toEqual(['selectUserInfo.do', 'selectCallStatusTypeList.do', 'reqConfNum.do']);
+    http.sent[2]!.fail();
+    http.sent[0]!.ok({ result: true });
+    http.sent[1]!.ok({ result: false, code: 606 });
+    await settle();
+    expect(seen).toEqual([]);
+    expect(expired).not.toHaveBeenCalled();
+    drawn();
+    await settle();
+    expect(seen).toEqual(['code failed', 'profile']);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused hold still lets the replies through', async () => {
+    const { http, api } = client();
+    api.holdRepliesUntil(Promise.reject(new Error('no first frame')));
+    const ok = vi.fn();
+    api.requestApi('selectUserInfo', null, ok, () => {});
+    http.last().ok({ result: true });
+    await settle();
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
 });

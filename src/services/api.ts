@@ -25,6 +25,7 @@ function parseBody(text: string): unknown {
 export class ApiService {
   private readonly headers: Record<string, string> = {};
   private expiredHandler: ExpiredTokenHandler = () => {};
+  private replyGate: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly http: HttpPort,
@@ -47,6 +48,17 @@ export class ApiService {
 
   defaultHeaders(): Readonly<Record<string, string>> {
     return { ...this.headers };
+  }
+
+  /**
+   * Requests still go out at once, but their replies are handled only once `until` settles, in
+   * the order they came: the launch draws its first screen before any reply re-renders it.
+   */
+  holdRepliesUntil(until: Promise<unknown>): void {
+    this.replyGate = until.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   onExpiredToken(handler: ExpiredTokenHandler): void {
@@ -92,12 +104,15 @@ export class ApiService {
 
   private async send<K extends EndpointName>(apiName: K, param: FormOf<K> | null | undefined): Promise<ApiReply<ReplyOf<K>>> {
     const url = this.urlOf(apiName);
+    let reply: ApiReply<ReplyOf<K>>;
     try {
       const r = await this.http.post(url, encodeForm(param as FormRecord | null | undefined), { ...this.headers });
       // the body is what the service sent, typed as what it should send: screens read it through the wire readers
-      return { status: r.status, data: parseBody(r.body) as ReplyOf<K> | string | null };
+      reply = { status: r.status, data: parseBody(r.body) as ReplyOf<K> | string | null };
     } catch {
-      return { status: 0, data: null };
+      reply = { status: 0, data: null };
     }
+    await this.replyGate;
+    return reply;
   }
 }
