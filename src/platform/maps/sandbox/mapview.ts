@@ -3,16 +3,15 @@
 // labels and markers are placed in screen space each frame so their size never changes.
 import type { LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent, MapOptions, MapView } from '../port';
 import { PortLatLng } from '../latLng';
-import { AIRPORT, BROKEN_BAY, HARBOUR, OCEAN, PARKS, RIVERS, ROADS, RUNWAYS, type Pt } from './basemap';
+import paths from './basemap-paths.json';
+import type { BasemapPaths } from './basemapPaths';
 import { LANDMARKS, SUBURBS, type GazetteerEntry } from './gazetteer';
-import { hash, metresPerPixel, project, smooth, toLiteral, unproject } from './geo';
+import { hash, metresPerPixel, project, toLiteral, unproject } from './geo';
+import { REF, REF_ZOOM, toLocal, type Local } from './local';
 
 const NS = 'http://www.w3.org/2000/svg';
 export const MIN_ZOOM = 4;
 export const MAX_ZOOM = 19;
-/** Geometry is stored in pixels at zoom 10 around this point, which keeps SVG floats precise. */
-const REF_ZOOM = 10;
-const REF = project({ lat: -33.87, lng: 151.0 });
 const DRAG_SLOP_PX = 5;
 
 const COLOURS = {
@@ -28,60 +27,8 @@ const COLOURS = {
   routeCasing: '#1f55b8',
 };
 
-interface Local {
-  x: number;
-  y: number;
-}
-
-function toLocal(lat: number, lng: number): Local {
-  const w = project({ lat, lng });
-  const k = 2 ** REF_ZOOM;
-  return { x: (w.x - REF.x) * k, y: (w.y - REF.y) * k };
-}
-
-function pathData(points: Pt[], close: boolean): string {
-  let d = '';
-  points.forEach(([lat, lng], i) => {
-    const p = toLocal(lat, lng);
-    d += `${i === 0 ? 'M' : 'L'}${p.x.toFixed(2)} ${p.y.toFixed(2)}`;
-  });
-  return close ? `${d}Z` : d;
-}
-
-// Built once and shared by every map on the page.
-let staticData: {
-  water: string;
-  parks: string;
-  rivers: { d: string; width: number }[];
-  airport: string;
-  runways: { d: string; width: number }[];
-  motorways: string;
-  primaries: string;
-  tunnels: string;
-} | null = null;
-function basemap() {
-  if (!staticData) {
-    const mPerLocal = metresPerPixel(-33.87, REF_ZOOM);
-    staticData = {
-      water: [OCEAN, HARBOUR, BROKEN_BAY].map((p) => pathData(smooth(p, true), true)).join(''),
-      parks: PARKS.map((p) => pathData(smooth(p, true), true)).join(''),
-      rivers: RIVERS.map(([m, p]) => ({ d: pathData(smooth(p, false), false), width: m / mPerLocal })),
-      airport: pathData(AIRPORT, true),
-      runways: RUNWAYS.map(([m, p]) => ({ d: pathData(p, false), width: m / mPerLocal })),
-      motorways: ROADS.filter((r) => r.cls === 'motorway' && r.over !== 'tunnel')
-        .map((r) => pathData(r.path, false))
-        .join(''),
-      primaries: ROADS.filter((r) => r.cls === 'primary' && r.over !== 'tunnel')
-        .map((r) => pathData(r.path, false))
-        .join(''),
-      // a tunnel shows faintly, so it does not read as a bridge
-      tunnels: ROADS.filter((r) => r.over === 'tunnel')
-        .map((r) => pathData(r.path, false))
-        .join(''),
-    };
-  }
-  return staticData;
-}
+// ready made from the hand-drawn lines (scripts/build-basemap.mjs)
+const basemap = (): BasemapPaths => paths;
 
 // A stable, name-independent order keeps labels from jumping while the map moves; sorted once.
 let minor: GazetteerEntry[] | null = null;
@@ -221,8 +168,8 @@ export class SandboxMapView implements MapView {
   #zoom: number;
   #frame = 0;
   #drawnZoom = NaN;
-  /** the first frame shows land, water and roads; the names follow on the next */
-  #labelled = false;
+  /** the first frame shows land, water and main roads; the streets and names follow on the next */
+  #detailed = false;
   #streetKey = '';
   #pointers = new Map<number, { x: number; y: number }>();
   #drag: { x: number; y: number; world: { x: number; y: number }; moved: boolean } | null = null;
@@ -509,10 +456,11 @@ export class SandboxMapView implements MapView {
     const c = this.#local(this.#world0);
     this.#world.setAttribute('transform', `translate(${(w / 2 - c.x * s).toFixed(2)} ${(h / 2 - c.y * s).toFixed(2)}) scale(${s})`);
     if (Math.round(z) !== this.#drawnZoom) this.#restyle(Math.round(z));
-    this.#drawStreets(c, s, w, h, z);
-    if (this.#labelled) this.#drawLabels(c, s, w, h, z);
-    else {
-      this.#labelled = true;
+    if (this.#detailed) {
+      this.#drawStreets(c, s, w, h, z);
+      this.#drawLabels(c, s, w, h, z);
+    } else {
+      this.#detailed = true;
       this.#schedule();
     }
     for (const m of this.#screenMarkers) {
