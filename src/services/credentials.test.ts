@@ -65,6 +65,20 @@ describe('UserProfile', () => {
     expect(w.ctx.userProfile.load()).toBeUndefined();
   });
 
+  it('an unchanged record is published again but not written again; a changed one is', () => {
+    const w = makeWorld();
+    const seen = vi.fn();
+    w.bus.owner('menu').on('updatedUserProfile', seen);
+    const set = vi.spyOn(w.secure, 'set');
+    w.ctx.userProfile.save({ result: true, userName: 'Alex', userPoint: 5 });
+    w.ctx.userProfile.save({ result: true, userName: 'Alex', userPoint: 5 });
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveBeenCalledTimes(2);
+    w.ctx.userProfile.save({ result: true, userName: 'Alex', userPoint: 6 });
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(w.ctx.userProfile.load()?.userPoint).toBe(6);
+  });
+
   it('load returns a fresh record each time', () => {
     const w = makeWorld({ secure: { [KEY_PROFILE]: '{"userName":"A"}' } });
     const a = w.ctx.userProfile.load()!;

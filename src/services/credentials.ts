@@ -44,7 +44,9 @@ export class UserProfile {
     if (userData.userPoint === undefined || userData.userPoint === null) userData.userPoint = 0;
     // The security code is not kept on the phone after authorisation, even encrypted.
     const { cardCvcNo: _dropped, ...kept } = userData;
-    this.secure.set(KEY_PROFILE, JSON.stringify(kept));
+    // the launch's refresh mostly brings back what is stored: that is not sealed and written again
+    const text = JSON.stringify(kept);
+    if (this.secure.get(KEY_PROFILE) !== text) this.secure.set(KEY_PROFILE, text);
     this.bus.publish('updatedUserProfile', kept);
   }
 
