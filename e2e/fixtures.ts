@@ -136,6 +136,8 @@ export async function openAs(page: Page, rider: Rider, o: { lang?: 'en' | 'zh'; 
   await seedRider(page, APP_URL, rider, o);
   await page.goto(APP_URL + '/');
   await page.waitForFunction(() => document.querySelector('[data-screen]') !== null);
+  // the first frames are drawn and what waited for them has started
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-nv-launched'));
 }
 
 export interface AppFixture {

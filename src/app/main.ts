@@ -11,7 +11,8 @@ import { fallbackRoute } from './routes';
 import { preloadLayouts } from './layouts';
 import { startUp } from './startup';
 import { buildContext } from './context';
-import { createPage, mountGate, nextFrameDrawn } from './page';
+import { createPage, mountGate } from './page';
+import { launchDrawn } from '../platform/ui/frames';
 import { wireBack } from './back';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
@@ -50,8 +51,9 @@ async function main(): Promise<void> {
   let layoutsIn: Promise<void> = Promise.resolve();
   let drawn: (() => void) | undefined;
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
-    layoutsIn = preloadLayouts(['menu', 'home']);
-    void ctx.maps().catch(() => undefined);
+    // the map's adapter too (its module, not the service behind it), so the map is built with the
+    // page and drawn in its first frame
+    layoutsIn = Promise.all([preloadLayouts(['menu', 'home']), ctx.maps().catch(() => undefined)]).then(() => undefined);
     // the profile and the booking check go out now; their replies wait for home's first frames
     ctx.api.holdRepliesUntil(new Promise<void>((r) => (drawn = r)));
   }
@@ -75,7 +77,11 @@ async function main(): Promise<void> {
   page.mount('#app');
   gate.open();
   wireBack(parts);
-  if (drawn) void nextFrameDrawn().then(drawn);
+  void launchDrawn().then(() => {
+    drawn?.();
+    // tests (and anything else that must know) can tell the launch's deferred work has begun
+    document.documentElement.setAttribute('data-nv-launched', '');
+  });
 }
 
 void main();

@@ -22,22 +22,6 @@ export function mountGate() {
   };
 }
 
-/**
- * Settles once the page has drawn a frame after this call and started the next (or after
- * `limitMs`, since a page started hidden draws no frames).
- */
-export function nextFrameDrawn(limitMs = 500): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve();
-      }),
-    );
-  });
-}
-
 export function createPage({ ctx, nav, modals, popupState, transitions }: AppParts): VueApp {
   const app = createApp(App, { nav, showing: transitions.showing });
   app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });

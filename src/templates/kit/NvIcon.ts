@@ -1,6 +1,6 @@
 // An icon drawn inline from the icon set's SVG, in the text colour: for screens on the launch's
 // path, where upgrading an icon element (and its own runtime) costs more than the picture.
-import { defineComponent, h } from 'vue';
+import { h, type FunctionalComponent } from 'vue';
 import './NvIcon.css';
 
 const markup = new Map<string, string>();
@@ -23,10 +23,9 @@ export function markupOf(icon: string): string {
   return m;
 }
 
-export default defineComponent({
-  name: 'NvIcon',
-  props: { icon: { type: String, required: true } },
-  setup(props) {
-    return () => h('span', { class: 'nv-icon', 'aria-hidden': 'true', innerHTML: markupOf(props.icon) });
-  },
-});
+// functional: no component instance of its own, which matters with several on the first screen
+const NvIcon: FunctionalComponent<{ icon: string }> = (props) =>
+  h('span', { class: 'nv-icon', 'aria-hidden': 'true', innerHTML: markupOf(props.icon) });
+NvIcon.props = { icon: { type: String, required: true } };
+
+export default NvIcon;
