@@ -82,7 +82,10 @@ try {
       add(`${name} cpu`, r.cpu);
     }
   }
-  for (const [k, v] of results) console.log(`${k.padEnd(40)} median ${Math.round(median(v))} ms  [${v.map(Math.round).join(' ')}]`);
+  // the lower quartile too: on a busy machine the quick runs are the ones least disturbed
+  const quartile = (v) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 4)];
+  for (const [k, v] of results)
+    console.log(`${k.padEnd(40)} median ${Math.round(median(v))} ms  p25 ${Math.round(quartile(v))} ms  [${v.map(Math.round).join(' ')}]`);
 } finally {
   await browser.close();
   servers.forEach((s) => s.close());

@@ -92,13 +92,17 @@ profile.samples.forEach((id, i) => {
   file.set(f, (file.get(f) ?? 0) + d);
   const seen = new Set();
   const stackTop = [];
+  const under = process.env.UNDER;
   for (let x = id; x !== undefined; x = parent.get(x)) {
     const lx = label(byId.get(x));
     stackTop.push(lx);
-    if (seen.has(lx)) continue;
-    seen.add(lx);
-    incl.set(lx, (incl.get(lx) ?? 0) + d);
   }
+  if (!under || stackTop.some((l) => l.includes(under)))
+    for (const lx of stackTop) {
+      if (seen.has(lx)) continue;
+      seen.add(lx);
+      incl.set(lx, (incl.get(lx) ?? 0) + d);
+    }
   timeline.push([time, stackTop]);
 });
 // line ticks of module bodies (unminified builds have useful lines)
@@ -122,6 +126,49 @@ const top = (m, k) =>
     .slice(0, k)
     .map(([x, v]) => `${(v / 1000).toFixed(1).padStart(8)} ms  ${x}`)
     .join('\n');
+// when each module body ran (ms from the profile's start) and for how long
+const bodies = new Map();
+for (const [at, stack] of timeline) {
+  const b = stack.find((l) => /:0:0$/.test(l) || / \S+:1$/.test(l));
+  if (!b) continue;
+  const r = bodies.get(b) ?? { from: at, to: at, n: 0 };
+  r.to = at;
+  r.n++;
+  bodies.set(b, r);
+}
+const t0 = profile.startTime;
+console.log(
+  'module bodies run:\n' +
+    [...bodies]
+      .sort((a, b) => a[1].from - b[1].from)
+      .map(
+        ([k, r]) =>
+          `  ${((r.from - t0) / 1000).toFixed(0).padStart(6)}..${((r.to - t0) / 1000).toFixed(0).padStart(6)} ms  ${r.n} samples  ${k}`,
+      )
+      .join('\n'),
+);
+// a timeline: per 10 ms, the outermost frames below the event loop that took most samples
+if (process.env.TIMELINE) {
+  const buckets = new Map();
+  for (const [at, stack] of timeline) {
+    const k = Math.floor((at - t0) / 10000);
+    const outer = stack
+      .filter((l) => !l.startsWith('(root)'))
+      .slice(-Number(process.env.TIMELINE))
+      .reverse()
+      .map((l) => l.replace(/ ~?[^ ]*\//, ' '))
+      .join(' > ');
+    const m = buckets.get(k) ?? new Map();
+    m.set(outer, (m.get(outer) ?? 0) + 1);
+    buckets.set(k, m);
+  }
+  for (const [k, m] of [...buckets].sort((a, b) => a[0] - b[0])) {
+    const [best, n] = [...m].sort((a, b) => b[1] - a[1])[0];
+    const total = [...m.values()].reduce((a, b) => a + b, 0);
+    if (best.startsWith('(idle)') && n === total) continue;
+    console.log(`${String(k * 10).padStart(5)} ${String(total).padStart(4)}  ${best.slice(0, 150)}`);
+  }
+}
 console.log(`ready at ${t.toFixed(0)} ms`);
 console.log('self by file:\n' + top(file, 30));
 console.log('self by function:\n' + top(self, 40));

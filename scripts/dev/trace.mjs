@@ -60,6 +60,8 @@ try {
   );
   const trace = JSON.parse((await browser.stopTracing()).toString());
   await context.close();
+  if (process.env.ARGS)
+    for (const e of trace.traceEvents.filter((x) => x.name === process.env.ARGS)) console.log(JSON.stringify(e).slice(0, 400));
   summarise(trace.traceEvents, t);
 } finally {
   await browser.close();
@@ -110,7 +112,7 @@ function summarise(events, readyAt) {
     'inside tasks, by event (nested events count in each):\n' +
       [...totals]
         .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
+        .slice(0, Number(process.env.TOP ?? 25))
         .map(([k, v]) => `  ${ms(v).padStart(8)} ms  ${k}`)
         .join('\n'),
   );
