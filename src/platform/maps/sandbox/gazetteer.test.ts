@@ -1,7 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ALL, components, LANDMARKS, search, SUBURBS } from './gazetteer';
+import { allPlaces, components, landmarks, search, suburbs } from './gazetteer';
+
+const SUBURBS = suburbs();
+const LANDMARKS = landmarks();
+const ALL = allPlaces();
 
 const BUILT_IN = [
   ['Strathfield railway station', 'Strathfield, New South Wales, Australia', -33.871672, 151.09428560000003],

@@ -38,29 +38,38 @@ function entry(name: string, addr: string, lat: number, lng: number, kind: Place
 
 const raw = data as { places: [string, string, number, number, number][]; landmarks: [string, string, number, number, string][] };
 
-// a suburb's address is made of its name and postcode: nothing to read back out of it
-export const SUBURBS: readonly GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) => ({
-  name,
-  formatted_address: `${name} NSW ${postcode}, Australia`,
-  lat,
-  lng,
-  kind: 'suburb',
-  suburb: name,
-  postcode,
-  rank,
-}));
+interface Places {
+  suburbs: readonly GazetteerEntry[];
+  landmarks: readonly GazetteerEntry[];
+  all: readonly GazetteerEntry[];
+}
 
-export const LANDMARKS: readonly GazetteerEntry[] = raw.landmarks.map(([name, addr, lat, lng, kind]) =>
-  entry(name, addr, lat, lng, KIND[kind] ?? 'landmark', 1),
-);
+// Made the first time a place is asked for: the map's first frame needs none of them.
+let places: Places | undefined;
+function built(): Places {
+  if (places) return places;
+  // a suburb's address is made of its name and postcode: nothing to read back out of it
+  const suburbs: GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) => ({
+    name,
+    formatted_address: `${name} NSW ${postcode}, Australia`,
+    lat,
+    lng,
+    kind: 'suburb',
+    suburb: name,
+    postcode,
+    rank,
+  }));
+  const landmarks = raw.landmarks.map(([name, addr, lat, lng, kind]) => entry(name, addr, lat, lng, KIND[kind] ?? 'landmark', 1));
+  const suburbAddresses = new Set(suburbs.map((s) => `${s.name}|${s.formatted_address}`));
+  // everything search may offer; a built-in place that merely repeats a suburb is left out
+  const all = [...landmarks.filter((l) => !suburbAddresses.has(`${l.name}|${l.formatted_address}`)), ...suburbs];
+  places = { suburbs, landmarks, all };
+  return places;
+}
 
-const suburbAddresses = new Set(SUBURBS.map((s) => `${s.name}|${s.formatted_address}`));
-
-/** Everything search may offer; a built-in place that merely repeats a suburb is left out. */
-export const ALL: readonly GazetteerEntry[] = [
-  ...LANDMARKS.filter((l) => !suburbAddresses.has(`${l.name}|${l.formatted_address}`)),
-  ...SUBURBS,
-];
+export const suburbs = (): readonly GazetteerEntry[] => built().suburbs;
+export const landmarks = (): readonly GazetteerEntry[] => built().landmarks;
+export const allPlaces = (): readonly GazetteerEntry[] => built().all;
 
 // The words search matches, made for each place the first time a search runs: the map and the
 // geocoder need none of them.
@@ -103,7 +112,7 @@ export function search(query: string, bounds: LatLngBounds | null, limit = 5): G
   const tokens = words(q);
   if (tokens.length === 0) return [];
   const scored: { e: GazetteerEntry; score: number }[] = [];
-  for (const e of ALL) {
+  for (const e of allPlaces()) {
     const k = keysOf(e);
     if (!tokens.every((t) => k.words.some((w) => w.startsWith(t)))) continue;
     const nameWords = words(e.name);

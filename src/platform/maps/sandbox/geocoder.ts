@@ -1,6 +1,6 @@
 import type { Geocoder, GeocoderResult, GeocoderStatus, LatLng, LatLngLiteral } from '../port';
 import { PortLatLng } from '../latLng';
-import { components, LANDMARKS, nearest, SUBURBS, type GazetteerEntry } from './gazetteer';
+import { components, landmarks, nearest, suburbs, type GazetteerEntry } from './gazetteer';
 import { boundsAround, toLiteral } from './geo';
 import { later } from './latency';
 
@@ -24,10 +24,10 @@ export function resultFor(e: GazetteerEntry): GeocoderResult {
 /** Reverse geocoding: the nearest street or landmark if one is close, then the nearest suburb. */
 export function reverseGeocode(p: LatLngLiteral): { results: GeocoderResult[]; status: GeocoderStatus } {
   if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return { results: [], status: 'INVALID_REQUEST' };
-  const suburb = nearest(p, SUBURBS);
+  const suburb = nearest(p, suburbs());
   if (!suburb || suburb.metres > SUBURB_REACH_M) return { results: [], status: 'ZERO_RESULTS' };
   const results: GeocoderResult[] = [];
-  const street = nearest(p, LANDMARKS);
+  const street = nearest(p, landmarks());
   if (street && street.metres <= STREET_REACH_M && street.entry.formatted_address.split(', ').length > 2) {
     results.push(resultFor(street.entry));
   }

@@ -5,7 +5,7 @@ import type { LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent, MapOption
 import { PortLatLng } from '../latLng';
 import paths from './basemap-paths.json';
 import type { BasemapPaths } from './basemapPaths';
-import { LANDMARKS, SUBURBS, type GazetteerEntry } from './gazetteer';
+import { landmarks, suburbs, type GazetteerEntry } from './gazetteer';
 import { hash, metresPerPixel, project, toLiteral, unproject } from './geo';
 import { REF, REF_ZOOM, toLocal, type Local } from './local';
 
@@ -34,7 +34,9 @@ const basemap = (): BasemapPaths => paths;
 let minor: GazetteerEntry[] | null = null;
 function minorSuburbs(): GazetteerEntry[] {
   if (!minor) {
-    const keyed = SUBURBS.filter((e) => e.rank !== 1).map((e) => ({ e, k: hash(e.lat, e.lng) }));
+    const keyed = suburbs()
+      .filter((e) => e.rank !== 1)
+      .map((e) => ({ e, k: hash(e.lat, e.lng) }));
     keyed.sort((a, b) => a.k - b.k);
     minor = keyed.map((x) => x.e);
   }
@@ -312,6 +314,9 @@ export class SandboxMapView implements MapView {
       ro.observe(this.#root);
       this.#unbind.push(() => ro.disconnect());
     }
+    // drawn at once where the holder is laid out, so the map is in the first frame the page
+    // shows; otherwise (a hidden screen) on a frame once it is
+    this.#draw();
     this.#schedule();
   }
 
@@ -553,12 +558,12 @@ export class SandboxMapView implements MapView {
     };
     const zi = Math.round(z);
     if (zi >= 15) {
-      for (const e of LANDMARKS) {
+      for (const e of landmarks()) {
         if (e.kind === 'street') consider(e, 11, false, '#6b6b6b');
         else if (!this.#hidePoi && e.kind === 'landmark') consider(e, 11, false, '#8a6d3b');
       }
     }
-    if (zi >= 8) for (const e of SUBURBS) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, '#333');
+    if (zi >= 8) for (const e of suburbs()) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, '#333');
     if (zi >= 11) {
       const size = zi >= 14 ? 13 : 11;
       for (const e of minorSuburbs()) {

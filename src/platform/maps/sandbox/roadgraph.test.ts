@@ -3,7 +3,7 @@ import type { DirectionsRoute, LatLngLiteral } from '../port';
 import { CHATSWOOD, CRONULLA, MANLY, PARRAMATTA, pathPoints, PENRITH, request, SYDNEY_TOWER } from '../../../testing/sandboxTrips';
 import { ROADS, type Road } from './basemap';
 import { planRoutes } from './directions';
-import { LANDMARKS, SUBURBS } from './gazetteer';
+import { landmarks, suburbs } from './gazetteer';
 import type { XY } from './geo';
 import { roadNetwork } from './roadgraph';
 import { crossesWater, isWater, toXY } from './water';
@@ -59,7 +59,7 @@ describe('the road network', () => {
 });
 
 describe('routes between places on land', () => {
-  const land = [...SUBURBS, ...LANDMARKS].filter((p) => !isWater(p));
+  const land = [...suburbs(), ...landmarks()].filter((p) => !isWater(p));
 
   it('cross water only on a bridge or in a tunnel, with or without motorways', () => {
     const wet: string[] = [];
