@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { nextTick } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,7 +13,7 @@ import { preloadLayouts } from './layouts';
 import { startUp } from './startup';
 import { buildContext } from './context';
 import { createPage, mountGate } from './page';
-import { launchDrawn } from '../platform/ui/frames';
+import { firstScreenShown, launchDrawn } from '../platform/ui/frames';
 import { wireBack } from './back';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
@@ -61,7 +62,13 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_DEBUG_HOOKS === '1')
     (window as unknown as { __nuvaroDebug: unknown }).__nuvaroDebug = { bus: ctx.bus, modals, nav };
 
+  // Mounted under the splash while the first screen's parts load: Ionic upgrades its app element
+  // in a frame of that wait, so the frame that shows the first screen has nothing left to upgrade.
   const page = createPage(parts);
+  page.mount('#app');
+  gate.open();
+  // in before the first screen is built, so it renders in one go
+  await layoutsIn;
   await startUp({
     installTranslations: parts.installTranslations,
     installPaymentKey: parts.installPaymentKey,
@@ -72,10 +79,9 @@ async function main(): Promise<void> {
     device,
     bus: ctx.bus,
   });
-  // the page still shows its splash: mounting once the frame and home are in draws them in one go
-  await layoutsIn;
-  page.mount('#app');
-  gate.open();
+  await nextTick();
+  document.getElementById('nv-splash')?.remove();
+  firstScreenShown();
   wireBack(parts);
   void launchDrawn().then(() => {
     drawn?.();

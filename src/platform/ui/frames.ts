@@ -16,9 +16,15 @@ export function nextFrameDrawn(limitMs = 500): Promise<void> {
   });
 }
 
-let launch: Promise<void> | undefined;
+let firstScreen!: () => void;
+const launch = new Promise<void>((resolve) => (firstScreen = resolve)).then(() => nextFrameDrawn());
 
-/** the launch's first frames after the page is mounted: one promise for every part waiting for them */
+/** start-up has put the first screen in the page: the launch's frames count from here */
+export function firstScreenShown(): void {
+  firstScreen();
+}
+
+/** the launch's first frames with its first screen: one promise for every part waiting for them */
 export function launchDrawn(): Promise<void> {
-  return (launch ??= nextFrameDrawn());
+  return launch;
 }
