@@ -102,7 +102,12 @@ export async function waitKey(page, key, timeout = 30_000) {
 export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
   const { context, page, errors } = await newPage(browser, { throttle: false });
   try {
-    if (rider) await seedRider(page, appUrl, rider);
+    // stored from a page of its own: the page measured has run nothing before its navigation
+    if (rider) {
+      const seeding = await context.newPage();
+      await seedRider(seeding, appUrl, rider);
+      await seeding.close();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Network.enable');

@@ -39,7 +39,11 @@ const browser = await chromium.launch({
 });
 try {
   const { context, page } = await newPage(browser, { throttle: false });
-  if (api) await seedRider(page, origin, await newRider(apiUrl, join(work, 'api.log')));
+  if (api) {
+    const seeding = await context.newPage();
+    await seedRider(seeding, origin, await newRider(apiUrl, join(work, 'api.log')));
+    await seeding.close();
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
