@@ -2,8 +2,9 @@ import type { Plugin } from 'vite';
 
 /**
  * A registered rider opens on the home screen, whose layouts and map adapter are chunks of their
- * own. The page's first-paint check starts fetching them (modulepreload) while the first chunk is
- * still loading: this lists them, with the chunks they import, in a meta element the check reads.
+ * own. The page's first-paint check starts fetching them (modulepreload, and their stylesheets) while
+ * the first chunk is still loading: this lists them, with the chunks they import, in meta elements
+ * the check reads.
  * `modules` are source paths ending the module ids of the chunks' entry modules.
  */
 export function homePreload(modules: () => string[]): Plugin {
@@ -31,7 +32,16 @@ export function homePreload(modules: () => string[]): Plugin {
           if (c) add(c.fileName);
         }
         const list = [...wanted].map((f) => `./${f}`).join(' ');
-        return html.replace('<script id="nv-boot">', `<meta name="nv-home-chunks" content="${list}" />\n    <script id="nv-boot">`);
+        // their styles too: a dynamic import whose stylesheet is already in the page does not wait for it
+        const styles = new Set<string>();
+        for (const f of wanted) {
+          const c = chunks.find((x) => x.fileName === f) as { viteMetadata?: { importedCss?: Set<string> } } | undefined;
+          for (const css of c?.viteMetadata?.importedCss ?? []) styles.add(`./${css}`);
+        }
+        return html.replace(
+          '<script id="nv-boot">',
+          `<meta name="nv-home-chunks" content="${list}" />\n    <meta name="nv-home-styles" content="${[...styles].join(' ')}" />\n    <script id="nv-boot">`,
+        );
       },
     },
   };

@@ -39,6 +39,20 @@ async function openStores(native: boolean) {
   return { storage, secure };
 }
 
+/** the stylesheets the first-paint check put in for home, once each has loaded or failed */
+function homeStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-nv-home]:not([data-nv-settled])')];
+  return Promise.all(
+    links.map(
+      (l) =>
+        new Promise((done) => {
+          l.addEventListener('load', done, { once: true });
+          l.addEventListener('error', done, { once: true });
+        }),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const native = Capacitor.isNativePlatform();
@@ -54,7 +68,7 @@ async function main(): Promise<void> {
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
     // the map's adapter too (its module, not the service behind it), so the map is built with the
     // page and drawn in its first frame
-    layoutsIn = Promise.all([preloadLayouts(['menu', 'home']), ctx.maps().catch(() => undefined)]).then(() => undefined);
+    layoutsIn = Promise.all([preloadLayouts(['menu', 'home']), ctx.maps().catch(() => undefined), homeStyles()]).then(() => undefined);
     // the profile and the booking check go out now; their replies wait for home's first frames
     ctx.api.holdRepliesUntil(new Promise<void>((r) => (drawn = r)));
   }
