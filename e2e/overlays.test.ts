@@ -201,6 +201,22 @@ test.describe('overlays opened again', () => {
     });
   }
 
+  test('a modal is not drawn again each time the list of modals changes', async ({ page, app }) => {
+    const c = CYCLES.find((x) => x.name === 'the place picker')!;
+    await c.setup(page, app);
+    await c.open(page);
+    // every element property handed a new value makes Ionic draw that modal again
+    await page.evaluate(() => {
+      const el = document.querySelector('ion-modal[data-modal="placeInput"]') as HTMLIonModalElement;
+      const first = el.canDismiss;
+      el.addEventListener('ionModalDidDismiss', () => ((window as unknown as { __sameGuard: boolean }).__sameGuard = el.canDismiss === first), {
+        once: true,
+      });
+    });
+    await c.close(page);
+    expect(await page.evaluate(() => (window as unknown as { __sameGuard?: boolean }).__sameGuard)).toBe(true);
+  });
+
   test('the time picker opens every time, and the booking carries the last time set', async ({ page, app }) => {
     const errors = watchErrors(page);
     const rider = await app.newRider({ card: true });
