@@ -209,9 +209,13 @@ test.describe('overlays opened again', () => {
     await page.evaluate(() => {
       const el = document.querySelector('ion-modal[data-modal="placeInput"]') as HTMLIonModalElement;
       const first = el.canDismiss;
-      el.addEventListener('ionModalDidDismiss', () => ((window as unknown as { __sameGuard: boolean }).__sameGuard = el.canDismiss === first), {
-        once: true,
-      });
+      el.addEventListener(
+        'ionModalDidDismiss',
+        () => ((window as unknown as { __sameGuard: boolean }).__sameGuard = el.canDismiss === first),
+        {
+          once: true,
+        },
+      );
     });
     await c.close(page);
     expect(await page.evaluate(() => (window as unknown as { __sameGuard?: boolean }).__sameGuard)).toBe(true);
