@@ -26,6 +26,34 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/start$/);
   });
 
+  test('stored sign-in whose key is gone: the start screen, and the key store is made whole again', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await page.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          const del = indexedDB.deleteDatabase('nuvaro-keys');
+          del.onsuccess = () => done(null);
+          del.onerror = () => fail(del.error);
+        }),
+    );
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/start$/);
+    // the launch's early look at the database must not have made an empty one in its place
+    const stores = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const open = indexedDB.open('nuvaro-keys');
+          open.onsuccess = () => {
+            done([...open.result.objectStoreNames]);
+            open.result.close();
+          };
+        }),
+    );
+    expect(stores).toEqual(['keys']);
+  });
+
   test('the browser back button takes a back step', async ({ page, app }) => {
     void app;
     await page.goto(APP_URL + '/');
