@@ -64,13 +64,12 @@ async function main(): Promise<void> {
   const { ctx, nav, modals } = parts;
   // a registered rider opens on home: fetch its frame, screen and map while the app starts
   let layoutsIn: Promise<void> = Promise.resolve();
-  let drawn: (() => void) | undefined;
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
     // the map's adapter too (its module, not the service behind it), so the map is built with the
     // page and drawn in its first frame
     layoutsIn = Promise.all([preloadLayouts(['menu', 'home']), ctx.maps().catch(() => undefined), homeStyles()]).then(() => undefined);
     // the profile and the booking check go out now; their replies wait for home's first frames
-    ctx.api.holdRepliesUntil(new Promise<void>((r) => (drawn = r)));
+    ctx.api.holdRepliesUntil(launchDrawn());
   }
   // benchmark builds only: lets the leak check count subscribers of removed modals
   if (import.meta.env.VITE_DEBUG_HOOKS === '1')
@@ -98,7 +97,6 @@ async function main(): Promise<void> {
   firstScreenShown();
   wireBack(parts);
   void launchDrawn().then(() => {
-    drawn?.();
     // tests (and anything else that must know) can tell the launch's deferred work has begun
     document.documentElement.setAttribute('data-nv-launched', '');
   });

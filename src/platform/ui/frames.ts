@@ -4,7 +4,7 @@
  * Settles once the page has drawn a frame after this call and started the next (or after
  * `limitMs`, since a page started hidden draws no frames).
  */
-export function nextFrameDrawn(limitMs = 500): Promise<void> {
+function nextFrameDrawn(limitMs = 500): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, limitMs);
     requestAnimationFrame(() =>

@@ -3,6 +3,7 @@
 // labels and markers are placed in screen space each frame so their size never changes.
 import type { LatLng, LatLngBounds, LatLngLiteral, Listener, MapEvent, MapOptions, MapView } from '../port';
 import { PortLatLng } from '../latLng';
+// ready made from the hand-drawn lines (scripts/build-basemap.mjs)
 import paths from './basemap-paths.json';
 import type { BasemapPaths } from './basemapPaths';
 import { landmarks, suburbs, type GazetteerEntry } from './gazetteer';
@@ -26,9 +27,6 @@ const COLOURS = {
   route: '#3d7ff0',
   routeCasing: '#1f55b8',
 };
-
-// ready made from the hand-drawn lines (scripts/build-basemap.mjs)
-const basemap = (): BasemapPaths => paths;
 
 // A stable, name-independent order keeps labels from jumping while the map moves; sorted once.
 let minor: GazetteerEntry[] | null = null;
@@ -206,7 +204,7 @@ export class SandboxMapView implements MapView {
     this.#svg = el(doc, 'svg', { width: '100%', height: '100%', 'aria-hidden': 'true', focusable: 'false' });
     this.#svg.style.display = 'block';
     this.#world = el(doc, 'g');
-    const data = basemap();
+    const data: BasemapPaths = paths;
     this.#streetCasing = el(doc, 'path', {
       fill: 'none',
       stroke: '#dcd8cf',
