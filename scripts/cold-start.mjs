@@ -48,7 +48,7 @@ export function visibilityProbe({ selector, text, key }) {
  * to tap, the element a tap at its centre lands on. The page's own painted stand-in never counts:
  * it carries none of the selectors.
  */
-export function readyProbe({ parts, key }) {
+function readyProbe({ parts, key }) {
   const upgraded = (el) => {
     for (let e = el; e; e = e.parentElement) if (e.localName.startsWith('ion-') && !e.classList.contains('hydrated')) return false;
     return true;
@@ -96,25 +96,34 @@ export async function waitKey(page, key, timeout = 30_000) {
 }
 
 /**
+ * A fresh page as every cold start measures it: a rider's credentials stored from a page of their
+ * own (the page measured has run nothing before its navigation), the cache off, the CPU 4x slower,
+ * and the probe for the target (an element, or the parts of a ready screen) recording under `key`.
+ */
+export async function preparedPage(browser, target, { rider, appUrl, key = '__benchVisible' } = {}) {
+  const { context, page, errors } = await newPage(browser, { throttle: false });
+  if (rider) {
+    const seeding = await context.newPage();
+    await seedRider(seeding, appUrl, rider);
+    await seeding.close();
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (Array.isArray(target)) await page.addInitScript(readyProbe, { parts: target, key });
+  else await page.addInitScript(visibilityProbe, { ...target, key });
+  return { context, page, cdp, errors };
+}
+
+/**
  * cold start of a fresh profile, cache off, until the target shows (an element, or the parts of a
  * ready screen); also the JS and CSS fetched until then
  */
 export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
-  const { context, page, errors } = await newPage(browser, { throttle: false });
+  const { context, page, cdp, errors } = await preparedPage(browser, target, { rider, appUrl });
   try {
-    // stored from a page of its own: the page measured has run nothing before its navigation
-    if (rider) {
-      const seeding = await context.newPage();
-      await seedRider(seeding, appUrl, rider);
-      await seeding.close();
-    }
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (Array.isArray(target)) await page.addInitScript(readyProbe, { parts: target, key: '__benchVisible' });
-    else await page.addInitScript(visibilityProbe, { ...target, key: '__benchVisible' });
     await page.goto(url, { waitUntil: 'commit' });
     const t = await waitKey(page, '__benchVisible');
     // CPU time of the page's main thread so far: steadier than the clock on a loaded machine

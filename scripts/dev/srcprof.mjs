@@ -1,44 +1,21 @@
 // Dev aid: a CPU profile of one cold start of a build made with --sourcemap, its samples mapped
 // back to source files: self and inclusive time by source function, and a timeline.
 //   API_PORT=18901 node scripts/dev/srcprof.mjs home|login dir
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, startApi } from '../lib.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { newRider, seedRider } from '../rider.mjs';
-import { HOME_READY, LOGIN_READY, BASE_READY, newPage, readyProbe, waitKey } from '../cold-start.mjs';
+import { preparedPage, waitKey } from '../cold-start.mjs';
+import { harness, TARGETS } from './harness.mjs';
 const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
 
 const [what, dir] = process.argv.slice(2);
-const target = { home: HOME_READY, login: LOGIN_READY, base: BASE_READY }[what];
-const work = mkdtempSync(join(tmpdir(), 'nv-sp-'));
-const apiPort = Number(process.env.API_PORT);
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const srv = await serveStatic({ root: dir, port });
-const api =
-  what === 'home'
-    ? await startApi({
-        port: apiPort,
-        db: join(work, 't.db'),
-        logFile: join(work, 'api.log'),
-        manyRiders: true,
-        env: { API_ALLOWED_ORIGINS: origin },
-      })
-    : null;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-sandbox'] });
+const target = TARGETS[what];
+if (!target || !dir) throw new Error('usage: srcprof.mjs home|login|base dir');
+const h = await harness(dir, { registered: what === 'home' });
+const { browser, origin } = h;
 let profile, t;
 try {
-  const { context, page } = await newPage(browser, { throttle: false });
-  if (api) await seedRider(page, origin, await newRider(`http://127.0.0.1:${apiPort}`, join(work, 'api.log')));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(readyProbe, { parts: target, key: '__ready' });
+  const { context, page, cdp } = await preparedPage(browser, target, { ...h.seed, key: '__ready' });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
@@ -47,9 +24,7 @@ try {
   ({ profile } = await cdp.send('Profiler.stop'));
   await context.close();
 } finally {
-  await browser.close();
-  srv.close();
-  api?.kill('SIGTERM');
+  await h.close();
 }
 const maps = new Map();
 const consumer = (url) => {

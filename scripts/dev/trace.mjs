@@ -4,51 +4,17 @@
 //
 //   API_PORT=18901 node scripts/dev/trace.mjs home /tmp/app     (or login /tmp/app, base /tmp/baseline)
 //   MIN_MS=2   tasks shorter than this are summed, not listed
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, startApi } from '../lib.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { newRider, seedRider } from '../rider.mjs';
-import { BASE_READY, HOME_READY, LOGIN_READY, newPage, readyProbe, waitKey } from '../cold-start.mjs';
+import { preparedPage, waitKey } from '../cold-start.mjs';
+import { harness, TARGETS } from './harness.mjs';
 
 const [what, dir] = process.argv.slice(2);
 const MIN_MS = Number(process.env.MIN_MS ?? 2);
-const target = { home: HOME_READY, login: LOGIN_READY, base: BASE_READY }[what];
+const target = TARGETS[what];
 if (!target || !dir) throw new Error('usage: trace.mjs home|login|base dir');
-const work = mkdtempSync(join(tmpdir(), 'nv-trace-'));
-const apiPort = Number(process.env.API_PORT);
-const apiUrl = `http://127.0.0.1:${apiPort}`;
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const srv = await serveStatic({ root: dir, port });
-const api =
-  what === 'home'
-    ? await startApi({
-        port: apiPort,
-        db: join(work, 't.db'),
-        logFile: join(work, 'api.log'),
-        manyRiders: true,
-        env: { API_ALLOWED_ORIGINS: origin },
-      })
-    : null;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const h = await harness(dir, { registered: what === 'home' });
+const { browser, origin } = h;
 try {
-  const { context, page } = await newPage(browser, { throttle: false });
-  if (api) {
-    const seeding = await context.newPage();
-    await seedRider(seeding, origin, await newRider(apiUrl, join(work, 'api.log')));
-    await seeding.close();
-  }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(readyProbe, { parts: target, key: '__ready' });
+  const { context, page } = await preparedPage(browser, target, { ...h.seed, key: '__ready' });
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'v8'],
   });
@@ -68,9 +34,7 @@ try {
     for (const e of trace.traceEvents.filter((x) => x.name === process.env.ARGS)) console.log(JSON.stringify(e).slice(0, 400));
   summarise(trace.traceEvents, t);
 } finally {
-  await browser.close();
-  srv.close();
-  api?.kill('SIGTERM');
+  await h.close();
 }
 
 function summarise(events, readyAt) {
