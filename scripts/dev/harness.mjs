@@ -1,8 +1,8 @@
 // Dev aids' shared set-up: a build served on a free port, the stand-in API on API_PORT (the port
 // the build was made for) with a registered rider when one is wanted, and a Chromium.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, freePort, startApi } from '../lib.mjs';
 import { serveStatic } from '../static-server.mjs';
@@ -17,6 +17,12 @@ export async function harness(dir, { registered }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const srv = await serveStatic({ root: dir, port });
+  // the server packs each file on its first request: do that now, not in the first run measured
+  for (const f of readdirSync(dir, { recursive: true, withFileTypes: true }))
+    if (f.isFile())
+      await fetch(`${origin}/${relative(dir, join(f.parentPath, f.name))}`, { headers: { 'accept-encoding': 'br' } }).then((r) =>
+        r.arrayBuffer(),
+      );
   const apiPort = Number(process.env.API_PORT);
   const api = registered
     ? await startApi({

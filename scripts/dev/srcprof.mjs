@@ -17,7 +17,7 @@ let profile, t;
 try {
   const { context, page, cdp } = await preparedPage(browser, target, { ...h.seed, key: '__ready' });
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.INTERVAL ?? 100) });
   await cdp.send('Profiler.start');
   await page.goto(origin + '/', { waitUntil: 'commit' });
   t = await waitKey(page, '__ready');

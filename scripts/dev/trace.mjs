@@ -32,6 +32,7 @@ try {
   await context.close();
   if (process.env.ARGS)
     for (const e of trace.traceEvents.filter((x) => x.name === process.env.ARGS)) console.log(JSON.stringify(e).slice(0, 400));
+  if (process.env.DUMP) (await import('node:fs')).writeFileSync(process.env.DUMP, JSON.stringify(trace.traceEvents));
   summarise(trace.traceEvents, t);
 } finally {
   await h.close();
