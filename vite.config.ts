@@ -54,20 +54,17 @@ function csp(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
+  define: {
+    // without a maps key the offline map is the one the app draws: it ships in the first chunk
+    __NV_SANDBOX_MAPS_BUILT_IN__: JSON.stringify(!loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim()),
+  },
   plugins: [
     vue(),
     csp(mode),
     ionicPerComponent(),
     ionicTransitions(),
-    // the home screen's frame, layout and map adapter (the one the build's settings choose)
-    homePreload(() => [
-      'src/templates/menu.vue',
-      'src/templates/home.vue',
-      'src/platform/maps/index.ts',
-      loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim()
-        ? 'src/platform/maps/google.ts'
-        : 'src/platform/maps/sandbox/index.ts',
-    ]),
+    // the home screen's map adapter, where it is a chunk of its own (the one a maps key chooses)
+    homePreload(() => (loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim() ? ['src/platform/maps/google.ts'] : [])),
   ],
   base: './',
   build: {
@@ -76,8 +73,12 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {
-        // Ionic declares no sideEffects, so without this every component ships in the first chunk.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id) && !transitionModule(id),
+        // Ionic declares no sideEffects, so without this every component ships in the first chunk;
+        // the offline map's modules have none either, and a build with a maps key leaves them out.
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id) &&
+          !transitionModule(id) &&
+          !/src[\\/]platform[\\/]maps[\\/]sandbox[\\/]/.test(id),
       },
     },
   },

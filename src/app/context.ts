@@ -19,7 +19,7 @@ import type { CachedStore } from '../platform/storage/store';
 import { systemClock, systemTimers, type DevicePort } from '../platform/ports';
 import { PopupState } from '../platform/ui/popupState';
 import { IonicPopups } from '../platform/ui/ionicPopups';
-import type { MapsPort } from '../platform/maps/port';
+import { createMapsPort, type MapsPort } from '../platform/maps';
 import type { PaymentsPort } from '../platform/payments/port';
 import { lazyCardKit } from '../platform/cardkit/loader';
 import { buildFrame, buildModals, buildRoutes } from './routes';
@@ -101,10 +101,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     clock: systemClock,
     timers: systemTimers,
     device,
-    maps: once<MapsPort>(async () => {
-      const { createMapsPort } = await import('../platform/maps');
-      return createMapsPort({ mapsApiKey: settings.mapsApiKey, mapsMapId: settings.mapsMapId });
-    }),
+    maps: once<MapsPort>(() => createMapsPort({ mapsApiKey: settings.mapsApiKey, mapsMapId: settings.mapsMapId })),
     payments: once<PaymentsPort>(async () => {
       const { createPayments } = await import('../platform/payments');
       const p = createPayments(paymentKey);

@@ -9,7 +9,6 @@ import './theme.css';
 
 import { readSettings } from './settings';
 import { fallbackRoute } from './routes';
-import { preloadLayouts } from './layouts';
 import { startUp } from './startup';
 import { buildContext } from './context';
 import { createPage, mountGate } from './page';
@@ -62,12 +61,11 @@ async function main(): Promise<void> {
   const gate = mountGate();
   const parts = buildContext({ settings, device, storage, secure, afterRender: gate.afterRender });
   const { ctx, nav, modals } = parts;
-  // a registered rider opens on home: fetch its frame, screen and map while the app starts
-  let layoutsIn: Promise<void> = Promise.resolve();
+  // a registered rider opens on home: its map's adapter (the module, not the service behind it)
+  // is in before the page is built, so the map is built with the page and drawn in its first frame
+  let homeParts: Promise<void> = Promise.resolve();
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
-    // the map's adapter too (its module, not the service behind it), so the map is built with the
-    // page and drawn in its first frame
-    layoutsIn = Promise.all([preloadLayouts(['menu', 'home']), ctx.maps().catch(() => undefined), homeStyles()]).then(() => undefined);
+    homeParts = Promise.all([ctx.maps().catch(() => undefined), homeStyles()]).then(() => undefined);
     // the profile and the booking check go out now; their replies wait for home's first frames
     ctx.api.holdRepliesUntil(launchDrawn());
   }
@@ -81,7 +79,7 @@ async function main(): Promise<void> {
   page.mount('#app');
   gate.open();
   // in before the first screen is built, so it renders in one go
-  await layoutsIn;
+  await homeParts;
   await startUp({
     installTranslations: parts.installTranslations,
     installPaymentKey: parts.installPaymentKey,
