@@ -43,8 +43,9 @@ test.describe('release build', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
     expect(entry, 'entry script').toBeTruthy();
-    // 145 KB when measured; every Ionic component in it would make it about 236 KB
-    expect(gzipSync(readFileSync(join(dist, entry!))).length).toBeLessThan(160_000);
+    // 168 KB when measured, with the home screen and the offline map in it; every Ionic component
+    // in it too would make it about 260 KB
+    expect(gzipSync(readFileSync(join(dist, entry!))).length).toBeLessThan(185_000);
   });
 
   test('the phone app allows no clear-text traffic or mixed content', () => {
