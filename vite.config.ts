@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { ionicPerComponent } from './build/ionicPerComponent.ts';
 import { homePreload } from './build/homePreload.ts';
+import { compileHints } from './build/compileHints.ts';
 import { ionicTransitions, isTransitionModule } from './build/ionicTransitions.ts';
 
 const transitionModule = isTransitionModule();
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
     csp(mode),
     ionicPerComponent(),
     ionicTransitions(),
+    compileHints(),
     // the home screen's map adapter, where it is a chunk of its own (the one a maps key chooses)
     homePreload(() => (loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim() ? ['src/platform/maps/google.ts'] : [])),
   ],

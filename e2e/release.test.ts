@@ -48,6 +48,15 @@ test.describe('release build', () => {
     expect(gzipSync(readFileSync(join(dist, entry!))).length).toBeLessThan(185_000);
   });
 
+  test('marks the first chunk, and only it, for compiling while it streams in', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)![1]!;
+    const hinted = files(dist).filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('//# allFunctionsCalledOnLoad'));
+    expect(hinted).toEqual([join(dist, entry)]);
+    // the comment counts only at the very top of the file
+    expect(readFileSync(join(dist, entry), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  });
+
   test('the phone app allows no clear-text traffic or mixed content', () => {
     const cfg = readFileSync('capacitor.config.ts', 'utf8');
     expect(cfg).toMatch(/cleartext:\s*false/);
