@@ -186,7 +186,6 @@ export class SandboxMapView implements MapView {
     this.#zoom = clampZoom(opts.zoom);
     const doc = container.ownerDocument;
     const view = doc.defaultView;
-    if (view && view.getComputedStyle(container).position === 'static') container.style.position = 'relative';
     container.style.overflow = 'hidden';
 
     this.#root = doc.createElement('div');
@@ -300,6 +299,8 @@ export class SandboxMapView implements MapView {
       this.#root.appendChild(this.#scale);
     }
     container.appendChild(this.#root);
+    // read once the map is in, so the styles are worked out once, with the size read below
+    if (view && view.getComputedStyle(container).position === 'static') container.style.position = 'relative';
 
     this.#listen(this.#root, 'pointerdown', (e) => this.#onDown(e as PointerEvent));
     this.#listen(this.#root, 'pointermove', (e) => this.#onMove(e as PointerEvent));
