@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the first chunk for eager compilation: Chromium then compiles its functions on the thread
