@@ -129,6 +129,9 @@ export async function coldStart(browser, url, target, { rider, appUrl } = {}) {
     // CPU time of the page's main thread so far: steadier than the clock on a loaded machine
     const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
     const cpu = (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
+    // a resource has its entry only once it has arrived: those asked for by then may still be on
+    // their way when the target shows first (the splash, painted before the first chunk is in)
+    await page.waitForLoadState('load');
     const loaded = await page.evaluate(
       (until) =>
         performance
