@@ -4,42 +4,17 @@
 //   API_PORT=18901 RUNS=7 node scripts/dev/ab.mjs /tmp/a /tmp/b [baselineDir]
 //   FIGURES=home,login   which figures (home, login)
 //   SHOT=/tmp/shots      also save each build's home and start screen, once ready, as PNG
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, startApi } from '../lib.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { newRider, seedRider } from '../rider.mjs';
+import { seedRider } from '../rider.mjs';
 import { coldStart, HOME_READY, LOGIN_READY, BASE_READY, median } from '../cold-start.mjs';
+import { builds } from './harness.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 7));
 const FIGURES = (process.env.FIGURES ?? 'home,login').split(',');
 const dirs = process.argv.slice(2);
 const baseDir = dirs.find((d) => d.includes('baseline')) ?? null;
 const apps = dirs.filter((d) => d !== baseDir);
-const work = mkdtempSync(join(tmpdir(), 'nv-ab-'));
-const apiPort = Number(process.env.API_PORT);
-const apiUrl = `http://127.0.0.1:${apiPort}`;
-const servers = [];
-const origins = [];
-for (const d of [...apps, ...(baseDir ? [baseDir] : [])]) {
-  const port = await freePort();
-  servers.push(await serveStatic({ root: d, port }));
-  origins.push(`http://127.0.0.1:${port}`);
-}
-const api = await startApi({
-  port: apiPort,
-  db: join(work, 'ab.db'),
-  logFile: join(work, 'api.log'),
-  manyRiders: true,
-  env: { API_ALLOWED_ORIGINS: origins.join(',') },
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
-const rider = await newRider(apiUrl, join(work, 'api.log'));
+const { origins, browser, rider, close } = await builds([...apps, ...(baseDir ? [baseDir] : [])], { registered: true });
 const results = new Map();
 const add = (k, v) => results.set(k, [...(results.get(k) ?? []), v]);
 try {
@@ -87,7 +62,5 @@ try {
   for (const [k, v] of results)
     console.log(`${k.padEnd(40)} median ${Math.round(median(v))} ms  p25 ${Math.round(quartile(v))} ms  [${v.map(Math.round).join(' ')}]`);
 } finally {
-  await browser.close();
-  servers.forEach((s) => s.close());
-  api.kill('SIGTERM');
+  await close();
 }

@@ -1,5 +1,5 @@
-// Dev aids' shared set-up: a build served on a free port, the stand-in API on API_PORT (the port
-// the build was made for) with a registered rider when one is wanted, and a Chromium.
+// Dev aids' shared set-up: builds served on free ports, the stand-in API on API_PORT (the port
+// the builds were made for) with a registered rider when one is wanted, and a Chromium.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -12,42 +12,71 @@ import { BASE_READY, HOME_READY, LOGIN_READY } from '../cold-start.mjs';
 /** `home` (a registered rider's home), `login` (the start screen) or `base` (the bare app's button) */
 export const TARGETS = { home: HOME_READY, login: LOGIN_READY, base: BASE_READY };
 
-export async function harness(dir, { registered }) {
+/** several builds side by side, one origin each, on one stand-in API and one browser */
+export async function builds(dirs, { registered }) {
   const work = mkdtempSync(join(tmpdir(), 'nv-dev-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const srv = await serveStatic({ root: dir, port });
-  // the server packs each file on its first request: do that now, not in the first run measured
-  for (const f of readdirSync(dir, { recursive: true, withFileTypes: true }))
-    if (f.isFile())
-      await fetch(`${origin}/${relative(dir, join(f.parentPath, f.name))}`, { headers: { 'accept-encoding': 'br' } }).then((r) =>
-        r.arrayBuffer(),
-      );
-  const apiPort = Number(process.env.API_PORT);
+  const servers = [];
+  const origins = [];
+  for (const dir of dirs) {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    servers.push(await serveStatic({ root: dir, port }));
+    origins.push(origin);
+    // the server packs each file on its first request: do that now, not in the first run measured
+    for (const f of readdirSync(dir, { recursive: true, withFileTypes: true }))
+      if (f.isFile())
+        await fetch(`${origin}/${relative(dir, join(f.parentPath, f.name))}`, { headers: { 'accept-encoding': 'br' } }).then((r) =>
+          r.arrayBuffer(),
+        );
+  }
+  const apiUrl = `http://127.0.0.1:${Number(process.env.API_PORT)}`;
   const api = registered
     ? await startApi({
-        port: apiPort,
+        port: Number(process.env.API_PORT),
         db: join(work, 'dev.db'),
         logFile: join(work, 'api.log'),
         manyRiders: true,
-        env: { API_ALLOWED_ORIGINS: origin },
+        env: { API_ALLOWED_ORIGINS: origins.join(',') },
       })
     : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  const rider = api ? await newRider(`http://127.0.0.1:${apiPort}`, join(work, 'api.log')) : undefined;
+  const rider = api ? await newRider(apiUrl, join(work, 'api.log')) : undefined;
   return {
-    origin,
+    origins,
     browser,
-    /** options for preparedPage: the rider's credentials, where there is one */
-    seed: rider ? { rider, appUrl: origin } : {},
+    rider,
     close: async () => {
       await browser.close();
-      srv.close();
+      servers.forEach((s) => s.close());
       api?.kill('SIGTERM');
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/** one build */
+export async function harness(dir, { registered }) {
+  const h = await builds([dir], { registered });
+  const origin = h.origins[0];
+  return {
+    origin,
+    browser: h.browser,
+    /** options for preparedPage: the rider's credentials, where there is one */
+    seed: h.rider ? { rider: h.rider, appUrl: origin } : {},
+    close: h.close,
+  };
+}
+
+/** adds the page's performance marks to `into` (name to times), the first of each name */
+export async function collectMarks(page, into) {
+  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+  const seen = new Set();
+  for (const [n, t] of marks) {
+    if (seen.has(n)) continue;
+    seen.add(n);
+    into.set(n, [...(into.get(n) ?? []), t]);
+  }
 }

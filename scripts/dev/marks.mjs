@@ -2,7 +2,7 @@
 // median over runs. For builds with temporary marks; made for API_PORT.
 //   API_PORT=18901 RUNS=7 node scripts/dev/marks.mjs home|login dir
 import { median, preparedPage, waitKey } from '../cold-start.mjs';
-import { harness, TARGETS } from './harness.mjs';
+import { collectMarks, harness, TARGETS } from './harness.mjs';
 
 const [what, dir] = process.argv.slice(2);
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -16,13 +16,7 @@ try {
     const { context, page } = await preparedPage(browser, target, { ...h.seed, key: '__ready' });
     await page.goto(origin + '/', { waitUntil: 'commit' });
     await waitKey(page, '__ready');
-    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
-    const seen = new Set();
-    for (const [n, t] of marks) {
-      if (seen.has(n)) continue;
-      seen.add(n);
-      all.set(n, [...(all.get(n) ?? []), t]);
-    }
+    await collectMarks(page, all);
     await context.close();
   }
 } finally {
