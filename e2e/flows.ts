@@ -4,10 +4,18 @@ import { APP_URL, newTel, TEST_CARD } from './fixtures';
 
 export const field = (page: Page, name: string) => page.locator(`[data-test="${name}"] input`);
 
-/** from the start screen through verification and terms to the profile form; returns the number */
-export async function verify(page: Page, readCode: (tel: string) => Promise<string>, tel = newTel()): Promise<string> {
+/**
+ * from the start screen through verification and terms to the profile form; returns the number.
+ * `opened`: the start screen is already on display (after signing out), so the page is not loaded again.
+ */
+export async function verify(
+  page: Page,
+  readCode: (tel: string) => Promise<string>,
+  tel = newTel(),
+  { opened = false }: { opened?: boolean } = {},
+): Promise<string> {
   // tel: 61 + nine digits
-  await page.goto(APP_URL + '/');
+  if (!opened) await page.goto(APP_URL + '/');
   await page.locator('[data-test="login"]').click();
   await expect(page).toHaveURL(/#\/sms$/);
 

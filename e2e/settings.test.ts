@@ -1,5 +1,6 @@
-import { test, expect, type Rider } from './fixtures';
+import { test, expect, TEST_CARD, type Rider } from './fixtures';
 import type { Page } from '@playwright/test';
+import { fillProfile, pick, typeCard, verify } from './flows';
 
 // Kept screens stay in the page hidden, so every locator asks for the visible one.
 const visible = (page: Page, testId: string) => page.locator(`[data-test="${testId}"]:visible`);
@@ -115,5 +116,33 @@ test.describe('settings', () => {
     // no screen of the rider is left behind the start screen
     await expect(page.locator('[data-screen^="app."]')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveCount(0);
+  });
+
+  test('signed out, a rider registers again in the same page: home is built afresh, with one map that works', async ({ page, app }) => {
+    await app.openAs(page, await app.newRider({ card: true }));
+    await expect(page.locator('[data-test="home-map"] .nv-map')).toHaveCount(1);
+    await openSettingsScreen(page, 'account');
+    await visible(page, 'account-logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page).toHaveURL(/#\/start$/);
+
+    await verify(page, app.readCode, undefined, { opened: true });
+    await fillProfile(page);
+    await typeCard(page, TEST_CARD.number);
+    await page.locator('[data-test="card-submit"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await visible(page, 'help-go-home').click();
+
+    const home = page.locator('[data-screen="app.home"]');
+    await expect(home).toBeVisible();
+    await expect(page.locator('[data-screen="app.home"]')).toHaveCount(1);
+    // the map drawn once, in the new screen's holder
+    await expect(home.locator('[data-test="home-map"] .nv-map')).toHaveCount(1);
+    await expect(home.locator('[data-test="home-map"] .nv-map svg > g[transform]')).toHaveCount(1);
+    await pick(page, 'from', 1);
+    await pick(page, 'to', 4);
+    await expect(home.locator('[data-test="fare-bar"]')).toBeVisible();
+    await openMenu(page);
+    await expect(page.locator('[data-test="menu-name"]')).toHaveText('Mia Chen');
   });
 });
