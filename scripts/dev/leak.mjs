@@ -160,8 +160,12 @@ try {
   const b = await snapshot(cdp);
   const ca = byName(a);
   const cb = byName(b);
-  const rows = [...cb].map(([k, v]) => [k, v.n - (ca.get(k)?.n ?? 0), v.size - (ca.get(k)?.size ?? 0)]).filter((r) => r[1] > 0 || r[2] > 0);
+  const names = new Set([...ca.keys(), ...cb.keys()]);
+  const all = [...names].map((k) => [k, (cb.get(k)?.n ?? 0) - (ca.get(k)?.n ?? 0), (cb.get(k)?.size ?? 0) - (ca.get(k)?.size ?? 0)]);
+  const rows = all.filter((r) => r[1] > 0 || r[2] > 0);
   rows.sort((x, y) => y[2] - x[2]);
+  // what went too: a heap that falls between the snapshots, and by what
+  const shrank = all.filter((r) => r[2] < 0).sort((x, y) => x[2] - y[2]);
   const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
   console.log(
     `${KIND}: heap 1=${kb(h1)} ${WARM}=${kb(hW)} ${CYCLES}=${kb(hN)}  growth 1->N ${(((hN - h1) / h1) * 100).toFixed(1)} %, ${WARM}->N ${(((hN - hW) / hW) * 100).toFixed(1)} %`,
@@ -169,6 +173,9 @@ try {
   console.log(`nodes ${a.nodes.length} -> ${b.nodes.length}`);
   console.log('grew most (count, bytes):');
   for (const [k, n, size] of rows.slice(0, TOP)) console.log(`  ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
+  console.log('shrank most (count, bytes):');
+  for (const [k, n, size] of shrank.slice(0, Math.min(TOP, 12)))
+    console.log(`  ${String(n).padStart(6)} ${String(size).padStart(9)}  ${k}`);
   const detached = b.nodes.filter((n) => n.name.startsWith('Detached ')).length;
   console.log(`detached DOM nodes in the last snapshot: ${detached}`);
   const oldSize = new Map(a.nodes.map((n) => [n.id, n.size]));
