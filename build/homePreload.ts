@@ -1,9 +1,9 @@
 import type { Plugin } from 'vite';
 
 /**
- * A registered rider opens on the home screen, whose layouts and map adapter are chunks of their
- * own. The page's first-paint check starts fetching them (modulepreload, and their stylesheets) while
- * the first chunk is still loading: this lists them, with the chunks they import, in meta elements
+ * A registered rider opens on the home screen; what of it is a chunk of its own (the map adapter a
+ * maps key chooses) the page's first-paint check starts fetching (modulepreload) while the first
+ * chunk is still loading: this lists those chunks, with the chunks they import, in a meta element
  * the check reads.
  * `modules` are source paths ending the module ids of the chunks' entry modules.
  */
@@ -32,16 +32,7 @@ export function homePreload(modules: () => string[]): Plugin {
           if (c) add(c.fileName);
         }
         const list = [...wanted].map((f) => `./${f}`).join(' ');
-        // their styles too: a dynamic import whose stylesheet is already in the page does not wait for it
-        const styles = new Set<string>();
-        for (const f of wanted) {
-          const c = chunks.find((x) => x.fileName === f) as { viteMetadata?: { importedCss?: Set<string> } } | undefined;
-          for (const css of c?.viteMetadata?.importedCss ?? []) styles.add(`./${css}`);
-        }
-        return html.replace(
-          '<script id="nv-boot">',
-          `<meta name="nv-home-chunks" content="${list}" />\n    <meta name="nv-home-styles" content="${[...styles].join(' ')}" />\n    <script id="nv-boot">`,
-        );
+        return html.replace('<script id="nv-boot">', `<meta name="nv-home-chunks" content="${list}" />\n    <script id="nv-boot">`);
       },
     },
   };

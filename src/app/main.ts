@@ -38,20 +38,6 @@ async function openStores(native: boolean) {
   return { storage, secure };
 }
 
-/** the stylesheets the first-paint check put in for home, once each has loaded or failed */
-function homeStyles(): Promise<unknown> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-nv-home]:not([data-nv-settled])')];
-  return Promise.all(
-    links.map(
-      (l) =>
-        new Promise((done) => {
-          l.addEventListener('load', done, { once: true });
-          l.addEventListener('error', done, { once: true });
-        }),
-    ),
-  );
-}
-
 async function main(): Promise<void> {
   const settings = readSettings();
   const native = Capacitor.isNativePlatform();
@@ -65,7 +51,10 @@ async function main(): Promise<void> {
   // is in before the page is built, so the map is built with the page and drawn in its first frame
   let homeParts: Promise<void> = Promise.resolve();
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
-    homeParts = Promise.all([ctx.maps().catch(() => undefined), homeStyles()]).then(() => undefined);
+    homeParts = ctx.maps().then(
+      () => undefined,
+      () => undefined,
+    );
     // the profile and the booking check go out now; their replies wait for home's first frames
     ctx.api.holdRepliesUntil(launchDrawn());
   }
@@ -73,8 +62,9 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_DEBUG_HOOKS === '1')
     (window as unknown as { __nuvaroDebug: unknown }).__nuvaroDebug = { bus: ctx.bus, modals, nav };
 
-  // Mounted under the splash while the first screen's parts load: Ionic upgrades its app element
-  // in a frame of that wait, so the frame that shows the first screen has nothing left to upgrade.
+  // Mounted under the splash before the first screen is built: Ionic upgrades its app element
+  // meanwhile (while the map adapter loads, where it is a chunk of its own), not in the frame
+  // that shows the first screen.
   const page = createPage(parts);
   page.mount('#app');
   gate.open();
