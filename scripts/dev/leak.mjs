@@ -7,6 +7,7 @@
 //   LEAK_DIST=dir  reuse a build made for LEAK_API_PORT (skips the build)
 //   LEAK_JSFLAGS="--jitless"  V8 flags for the page, to tell compiled code from kept objects
 //   LEAK_CPU=1     also profile cycles 2..WARM and print where their time goes
+//   LEAK_CODE=1    what holds the compiled code that is new since cycle WARM (closures by name)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -238,6 +239,21 @@ try {
   console.log('\nlargest new objects (not code):');
   for (const [n, i] of freshBig.slice(0, Number(process.env.LEAK_NEW ?? 0)))
     console.log(`  ${n.size} ${n.type}:${n.name.slice(0, 60)} @${n.id}\n${chain(b, i, 8)}`);
+  if (process.env.LEAK_CODE) {
+    // who holds the compiled code that is new since the first snapshot: closures by name, or what else
+    const held = new Map();
+    b.nodes.forEach((n, i) => {
+      if (n.name !== 'system / Code' || oldIds.has(n.id)) return;
+      const by = b.retainers[i].map((r) => {
+        const f = b.nodes[r.from];
+        return `${r.type}:${r.name.slice(0, 20)} <- ${f.type}:${f.name.slice(0, 50)}`;
+      });
+      const key = by.length ? by.sort().join(' | ') : '(none)';
+      held.set(key, (held.get(key) ?? 0) + 1);
+    });
+    console.log('\nnew compiled code held by:');
+    for (const [k, v] of [...held].sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`  ${String(v).padStart(4)}  ${k}`);
+  }
   for (const name of RETAIN) {
     const fresh = b.nodes.map((n, i) => [n, i]).filter(([n]) => n.name === name && !oldIds.has(n.id));
     console.log(`\n${name}: ${fresh.length} new`);
