@@ -244,11 +244,13 @@ try {
     const held = new Map();
     b.nodes.forEach((n, i) => {
       if (n.name !== 'system / Code' || oldIds.has(n.id)) return;
-      const by = b.retainers[i].map((r) => {
+      const by = new Map();
+      for (const r of b.retainers[i]) {
         const f = b.nodes[r.from];
-        return `${r.type}:${r.name.slice(0, 20)} <- ${f.type}:${f.name.slice(0, 50)}`;
-      });
-      const key = by.length ? by.sort().join(' | ') : '(none)';
+        const k = `${f.type}:${f.name.slice(0, 50)}`;
+        by.set(k, (by.get(k) ?? 0) + 1);
+      }
+      const key = by.size ? [...by].map(([k, v]) => (v > 1 ? `${k} x${v}` : k)).join(' | ') : '(none)';
       held.set(key, (held.get(key) ?? 0) + 1);
     });
     console.log('\nnew compiled code held by:');
