@@ -190,7 +190,9 @@ const detached = (counts) => [...counts].filter(([k]) => /^[^:]*:Detached /.test
 /**
  * One modal opened and closed from the home screen, CYCLES times as a warm-up, then MORE times.
  * The heap is taken after forced collection at the end of the warm-up and after each further
- * block of CYCLES; what closed modals leave is counted at the end against the end of the warm-up.
+ * block of CYCLES, with and without V8's compiled code: V8 goes on optimising the functions a cycle
+ * runs once or twice for a few hundred cycles, so only the heap without it says what the app keeps.
+ * What closed modals leave is counted at the end against the end of the warm-up.
  * With `firstOnly` the run stops after the warm-up: in a browser whose optimising compilers are
  * off it gives the heap without compiled code (V8 keeps optimising the cycle's hot paths further
  * as it repeats, which is no state of the app), less the bytecode and its metadata, at cycle 1
@@ -235,23 +237,25 @@ async function memoryRun(browser, appUrl, rider, callSeq, layout, { firstOnly = 
     if (firstOnly) return { objects: ((warm.objects - first.objects) / first.objects) * 100 };
     const warmLeft = await left();
     const warmListeners = await listenerCount(cdp);
-    const blocks = [warm.h];
+    const blocks = [warm];
     for (let done = 0; done < MORE; done += CYCLES) {
       await cycles(Math.min(CYCLES, MORE - done));
-      blocks.push(await heap());
+      blocks.push(await state());
     }
-    const end = await state();
+    const end = blocks.at(-1);
     const endLeft = await left();
     const endListeners = await listenerCount(cdp);
     if (errors.length) log(`page error in the ${layout} memory run: ${errors[0]}`);
-    const perBlock = blocks.slice(1).map((h, i) => ((h - blocks[i]) / blocks[i]) * 100);
+    // over all the cycles after the warm-up, per block of CYCLES, and the worst single block
+    const growth = (key) => ((end[key] - warm[key]) / warm[key] / (MORE / CYCLES)) * 100;
+    const worst = (key) => Math.max(...blocks.slice(1).map((b, i) => ((b[key] - blocks[i][key]) / blocks[i][key]) * 100));
     return {
-      blocks,
-      // the growth over all the cycles after the warm-up, per block of CYCLES
-      rate: ((blocks.at(-1) - warm.h) / warm.h / (MORE / CYCLES)) * 100,
-      worst: Math.max(...perBlock),
-      // the same growth without compiled code, for reading the total
-      objectRate: ((end.objects - warm.objects) / warm.objects / (MORE / CYCLES)) * 100,
+      heaps: blocks.map((b) => b.h),
+      kept: blocks.map((b) => b.objects),
+      rate: growth('objects'),
+      worst: worst('objects'),
+      withCode: growth('h'),
+      withCodeWorst: worst('h'),
       owners: endLeft.owners,
       subscribers: endLeft.subscribers - warmLeft.subscribers,
       listeners: endListeners - warmListeners,
@@ -391,6 +395,10 @@ async function main() {
     });
   const browser = await launch('--enable-precise-memory-info');
   cleanups.push(() => browser.close());
+  // the open/close cycles: V8 drops the bytecode of functions idle for 180 s, which lands inside
+  // or after the measured cycles depending on the run's pace; off, every run reads the same heap
+  const cycling = ONLY.has('memory') ? await launch('--enable-precise-memory-info', '--js-flags=--no-flush-bytecode') : null;
+  if (cycling) cleanups.push(() => cycling.close());
   // the memory check's heap without compiled code: V8 interprets only, optimises nothing
   const interpreting = ONLY.has('memory') ? await launch('--js-flags=--no-opt --no-maglev --no-sparkplug') : null;
   if (interpreting) cleanups.push(() => interpreting.close());
@@ -525,7 +533,7 @@ async function main() {
       const callSeq = await createBooking(apiUrl, rider);
       const jobs = MODALS.flatMap(([layout]) =>
         Array.from({ length: MEM_RUNS }, () => [
-          [layout, 'all', memoryRun(browser, appUrl, rider, callSeq, layout)],
+          [layout, 'all', memoryRun(cycling, appUrl, rider, callSeq, layout)],
           [layout, 'first', memoryRun(interpreting, appUrl, rider, callSeq, layout, { firstOnly: true })],
         ]).flat(),
       );
@@ -543,17 +551,29 @@ async function main() {
         );
         memRuns = Math.max(memRuns, runs.length);
         const m = (f) => median(runs.map(f));
-        const blocks = runs.length ? runs[0].blocks.map((_, i) => m((r) => r.blocks[i])) : [];
-        const at = blocks.map((_, i) => CYCLES + i * CYCLES).join('/');
-        rows.push([`${label}: heap after GC at cycles ${at}`, blocks.map((b) => kb(b)).join(' / ') || 'n/a', '', '', '', '']);
+        const series = (key) => (runs.length ? runs[0][key].map((_, i) => m((r) => r[key][i])) : []);
+        const at = series('heaps')
+          .map((_, i) => CYCLES + i * CYCLES)
+          .join('/');
+        const kbs = (key) => series(key).map(kb).join(' / ') || 'n/a';
+        rows.push([`${label}: heap after GC at cycles ${at}, compiled code included`, kbs('heaps'), '', '', '', '']);
+        rows.push([`${label}: the same without compiled code`, kbs('kept'), '', '', '', '']);
         const rate = m((r) => r.rate);
         rows.push([
-          `${label}: heap growth per ${CYCLES} cycles after ${CYCLES} warm-up (worst block ${pct(m((r) => r.worst))}; without compiled code ${pct(m((r) => r.objectRate))})`,
+          `${label}: heap growth per ${CYCLES} cycles after ${CYCLES} warm-up, without compiled code (worst block ${pct(m((r) => r.worst))})`,
           pct(rate),
           '',
           '',
           '< 1 %',
           verdict(Number.isFinite(rate) ? rate < 1 : undefined),
+        ]);
+        rows.push([
+          `${label}: the same with V8's compiled code (worst block ${pct(m((r) => r.withCodeWorst))})`,
+          pct(m((r) => r.withCode)),
+          '',
+          '',
+          "none: V8's tiering",
+          '',
         ]);
         const objects = median(firsts.map((r) => r.objects));
         rows.push([
