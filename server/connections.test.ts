@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app';
@@ -8,14 +9,18 @@ import { clientKey, type ConnectionLimits } from './connections';
 
 let app: FastifyInstance | undefined;
 const sockets: Socket[] = [];
+/** the server's end of each connection, by the client's port */
+const accepted = new Map<number, Socket>();
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.destroy();
+  accepted.clear();
   await app?.close();
   app = undefined;
 });
 
 async function serve(connections: Partial<ConnectionLimits>): Promise<number> {
   app = createServer({ log: () => {}, connections });
+  app.server.on('connection', (s: Socket) => accepted.set(s.remotePort ?? 0, s));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   return typeof addr === 'object' && addr ? addr.port : 0;
@@ -93,8 +98,10 @@ describe('connections per client address', () => {
     );
     expect(closedAtOnce).toEqual([false, false, false, true, true]);
 
+    // the client's end closes before the server's: the count drops only when the server's does
+    const counted = once(accepted.get(clients[0]!.socket.localPort ?? 0)!, 'close');
     clients[0]!.socket.destroy();
-    await clients[0]!.closed;
+    await Promise.all([clients[0]!.closed, counted]);
     const again = await open(port);
     again.socket.write(HEAD + 'Content-Length: 0\r\nConnection: close\r\n\r\n');
     await again.closed;
