@@ -93,10 +93,9 @@ describe('connections per client address', () => {
     const port = await serve({ perClient: 3 });
     const clients = [];
     for (let i = 0; i < 5; i++) clients.push(await open(port));
-    const closedAtOnce = await Promise.all(
-      clients.map((c) => Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 300))])),
-    );
-    expect(closedAtOnce).toEqual([false, false, false, true, true]);
+    // each asks once and keeps its connection: the two beyond the cap were closed unread
+    for (const c of clients) c.socket.write(HEAD + 'Content-Length: 0\r\n\r\n');
+    expect(await Promise.all(clients.map(answer))).toEqual(['served', 'served', 'served', 'refused', 'refused']);
 
     // the client's end closes before the server's: the count drops only when the server's does
     const counted = once(accepted.get(clients[0]!.socket.localPort ?? 0)!, 'close');
@@ -121,6 +120,15 @@ describe('connections per client address', () => {
     expect(clientKey(address)).toBe(key);
   });
 });
+
+/** 'served' once a reply has come, 'refused' when the connection closed without one */
+function answer(c: Client): Promise<'served' | 'refused'> {
+  return new Promise((resolve) => {
+    const served = () => /^HTTP\/1\.1 200 OK/.test(c.received());
+    c.socket.on('data', () => served() && resolve('served'));
+    void c.closed.then(() => resolve(served() ? 'served' : 'refused'));
+  });
+}
 
 /** writes one byte every 50 ms; returns the stop */
 function drip(c: Client, text: string): () => void {
