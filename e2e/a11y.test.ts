@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, TEST_CARD } from './fixtures';
+import { settled } from './flows';
 
 // No serious or critical accessibility violation on any screen or open modal; and, whatever
 // axe rates them, a page that can be zoomed and landmarks a screen reader can move by.
@@ -15,7 +16,7 @@ const ALWAYS = new Set([
 ]);
 
 async function audit(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(400); // let the slide-in finish so axe sees the final layout
+  await settled(page); // axe sees the final layout, not a slide-in
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))

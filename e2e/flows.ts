@@ -90,3 +90,23 @@ export async function pick(page: Page, cell: 'from' | 'to', id: number): Promise
   await picker.locator('[data-test="picker-set"]').click();
   await expect(picker).toHaveCount(0);
 }
+
+/** until no finite animation or transition has run for three frames in a row: a slide-in has ended */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () =>
+          document
+            .getAnimations()
+            .some((a) => (a.pending || a.playState === 'running') && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+        let quiet = 0;
+        const tick = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}

@@ -113,18 +113,23 @@ test('secrets stay where they belong through registration, booking, card setting
   await page.locator('[data-test="account-logout"]').click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('[data-screen="start"]')).toBeVisible();
-  await page.waitForTimeout(300); // writes go through to storage
-  const after = await storageDump(page);
-  for (const secret of [token, code, TEST_CARD.number, tel, 'Mia Chen', 'mia@example.com']) {
+  // the sign-out's writes reach storage a moment after the start screen shows: read until they have
+  const gone = [token, code, TEST_CARD.number, tel, 'Mia Chen', 'mia@example.com'];
+  const cleared = { 'vo-en-accessToken': '', UserProfile: '', 'vo-finishRegister': '', 'vo-Language': '' };
+  let after = await storageDump(page);
+  await expect
+    .poll(async () => {
+      after = await storageDump(page);
+      const local = JSON.parse(after.raw).local as Record<string, string>;
+      const text = after.raw + JSON.stringify(after.decrypted);
+      return Object.entries(cleared).every(([k, v]) => local[k] === v) && gone.every((secret) => !text.includes(secret));
+    })
+    .toBe(true);
+  for (const secret of gone) {
     expect(after.raw).not.toContain(secret);
     expect(JSON.stringify(after.decrypted)).not.toContain(secret);
   }
-  expect(JSON.parse(after.raw).local).toMatchObject({
-    'vo-en-accessToken': '',
-    UserProfile: '',
-    'vo-finishRegister': '',
-    'vo-Language': '',
-  });
+  expect(JSON.parse(after.raw).local).toMatchObject(cleared);
 
   // the wire and the console
   const logs = app.consoleLines.join('\n');

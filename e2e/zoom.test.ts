@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { pick } from './flows';
+import { pick, settled } from './flows';
 
 // At 200 % every text is whole and no control lies over another, both when the page is zoomed
 // (a 390 x 844 phone then shows 195 x 422 CSS pixels at twice the size) and when the system
@@ -85,7 +85,7 @@ async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
 }
 
 async function check(page: Page, root: string, shot: string): Promise<void> {
-  await page.waitForTimeout(400); // let a slide-in end before measuring
+  await settled(page); // measured once a slide-in has ended
   if (process.env.GALLERY) await page.screenshot({ path: `${process.env.GALLERY}/zoom-${shot}.png` });
   expect(await layoutFaults(page, root), `layout of ${shot} at 200 %`).toEqual([]);
 }
