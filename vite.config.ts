@@ -54,36 +54,40 @@ function csp(mode: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  define: {
-    // without a maps key the offline map is the one the app draws: it ships in the first chunk
-    __NV_SANDBOX_MAPS_BUILT_IN__: JSON.stringify(!loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim()),
-  },
-  plugins: [
-    vue(),
-    csp(mode),
-    ionicPerComponent(),
-    ionicTransitions(),
-    compileHints(),
-    // the home screen's map adapter, where it is a chunk of its own (the one a maps key chooses)
-    homePreload(() => (loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim() ? ['src/platform/maps/google.ts'] : [])),
-  ],
-  base: './',
-  build: {
-    sourcemap: false,
-    target: 'es2020',
-    chunkSizeWarningLimit: 900,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic declares no sideEffects, so without this every component ships in the first chunk;
-        // the offline map's modules have none either, and a build with a maps key leaves them out.
-        moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id) &&
-          !transitionModule(id) &&
-          !/src[\\/]platform[\\/]maps[\\/]sandbox[\\/]/.test(id),
+export default defineConfig(({ mode }) => {
+  // a maps key chooses the Google adapter; without one the app draws the offline map
+  const mapsKey = !!loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim();
+  return {
+    define: {
+      // without a maps key the offline map is the one the app draws: it ships in the first chunk
+      __NV_SANDBOX_MAPS_BUILT_IN__: JSON.stringify(!mapsKey),
+    },
+    plugins: [
+      vue(),
+      csp(mode),
+      ionicPerComponent(),
+      ionicTransitions(),
+      compileHints(),
+      // the home screen's map adapter, where it is a chunk of its own (the one a maps key chooses)
+      homePreload(() => (mapsKey ? ['src/platform/maps/google.ts'] : [])),
+    ],
+    base: './',
+    build: {
+      sourcemap: false,
+      target: 'es2020',
+      chunkSizeWarningLimit: 900,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic declares no sideEffects, so without this every component ships in the first chunk;
+          // the offline map's modules have none either, and a build with a maps key leaves them out.
+          moduleSideEffects: (id: string) =>
+            !/@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/.test(id) &&
+            !transitionModule(id) &&
+            !/src[\\/]platform[\\/]maps[\\/]sandbox[\\/]/.test(id),
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 5173 },
-}));
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 5173 },
+  };
+});

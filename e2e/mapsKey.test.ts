@@ -136,6 +136,30 @@ test.describe('the map service', () => {
     await expect(t(home(page), 'to-text')).toContainText('George St');
   });
 
+  test("a registered rider's launch fetches the map adapter early only where it is a chunk of its own", async ({ page, app }) => {
+    const launch = () =>
+      page.evaluate(() => ({
+        listed: document.querySelector<HTMLMetaElement>('meta[name="nv-home-chunks"]')?.content ?? '',
+        preloads: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')),
+      }));
+    const rider = await app.newRider({ card: true });
+    // with a key: the adapter and what it imports, each a file the build has, each fetched
+    await catchService(page);
+    await openHome(page, MAPS_APP_URL, rider);
+    const withKey = await launch();
+    const listed = withKey.listed.split(' ').filter(Boolean);
+    expect(listed.length).toBeGreaterThan(0);
+    for (const href of listed) {
+      expect(withKey.preloads).toContain(href);
+      expect((await page.request.get(new URL(href, MAPS_APP_URL + '/').href)).status()).toBe(200);
+    }
+    // without one the offline map is in the first chunk: nothing listed, and no empty link put in
+    await openHome(page, APP_URL, rider);
+    const noKey = await launch();
+    expect(noKey.listed).toBe('');
+    expect(noKey.preloads).not.toContain('');
+  });
+
   test('with no key nothing is asked of the map service', async ({ page, app }) => {
     const seen = await catchService(page);
     const rider = await app.newRider({ card: true });

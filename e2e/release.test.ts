@@ -12,6 +12,14 @@ function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
 }
 
+/** the first chunk's path in the build, from the page's module script */
+function firstChunk(): string {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'entry script').toBeTruthy();
+  return entry!;
+}
+
 test.describe('release build', () => {
   test('ships no source maps and no reference to them', () => {
     const all = files(dist);
@@ -40,17 +48,13 @@ test.describe('release build', () => {
   });
 
   test('keeps the first chunk small: Ionic components ship with the screens that use them', () => {
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
-    expect(entry, 'entry script').toBeTruthy();
     // 168 KB when measured, with the home screen and the offline map in it; every Ionic component
     // in it too would make it about 260 KB
-    expect(gzipSync(readFileSync(join(dist, entry!))).length).toBeLessThan(185_000);
+    expect(gzipSync(readFileSync(join(dist, firstChunk()))).length).toBeLessThan(185_000);
   });
 
   test('marks the first chunk, and only it, for compiling while it streams in', () => {
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)![1]!;
+    const entry = firstChunk();
     const hinted = files(dist).filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('//# allFunctionsCalledOnLoad'));
     expect(hinted).toEqual([join(dist, entry)]);
     // the comment counts only at the very top of the file

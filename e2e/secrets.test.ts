@@ -116,7 +116,7 @@ test('secrets stay where they belong through registration, booking, card setting
   // the sign-out's writes reach storage a moment after the start screen shows: read until they have
   const gone = [token, code, TEST_CARD.number, tel, 'Mia Chen', 'mia@example.com'];
   const cleared = { 'vo-en-accessToken': '', UserProfile: '', 'vo-finishRegister': '', 'vo-Language': '' };
-  let after = await storageDump(page);
+  let after: Awaited<ReturnType<typeof storageDump>> = { raw: '', decrypted: {} };
   await expect
     .poll(async () => {
       after = await storageDump(page);
