@@ -25,6 +25,10 @@ declare module 'fastify' {
     /** the rider of the access token; set on the endpoints of the rider scope only */
     rider: RiderRow;
   }
+  interface FastifyContextConfig {
+    /** the route checks the Origin itself (the dispatcher's page posts from the server's own origin) */
+    ownOrigin?: boolean;
+  }
 }
 
 export const DEFAULT_ORIGINS = [
@@ -146,11 +150,13 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   // A page elsewhere can still send a simple form POST; answer nothing to origins we do not serve.
+  // Decided on the route the router found (after its decoding), never on the address as written;
+  // the dispatcher's routes check their own origin.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !allowed.has(origin) && /^\/(rest|userRest)\//.test(request.url)) {
-      return reply.code(403).send(no(CODES.forbidden, 'origin not allowed'));
-    }
+    if (origin === undefined || allowed.has(origin)) return;
+    if (request.routeOptions.config?.ownOrigin) return;
+    return reply.code(403).send(no(CODES.forbidden, 'origin not allowed'));
   });
 
   // a request without a body is an empty form

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -94,5 +96,58 @@ describe('malformed requests', () => {
       payload: 'userAddr=1+George+St%2C+Sydney&userName=%E9%99%88%E7%BE%8E',
     });
     expect(res.json()).toMatchObject({ userAddr: '1 George St, Sydney', userName: '陈美' });
+  });
+});
+
+describe('a foreign origin, however the address is spelled', () => {
+  // raw request lines on a real port: a client library would tidy these paths before sending them
+  function rawPost(port: number, path: string, origin: string, body: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method: 'POST',
+          headers: { origin, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (b: Buffer) => (text += b.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    '/userRest/reqConfNum.do',
+    '/%75serRest/reqConfNum.do',
+    '/userRest%2FreqConfNum.do',
+    '/%2575serRest/reqConfNum.do',
+    '//userRest/reqConfNum.do',
+    '/./userRest/reqConfNum.do',
+    '/rest/../userRest/reqConfNum.do',
+    '/USERREST/reqConfNum.do',
+    '/userRest/reqConfNum.do?x=1',
+    '/userRest/reqConfNum.do;x',
+    '/%55serRest/reqConfNum%2Edo',
+  ])('refuses %s from another site and sends no code', async (path) => {
+    kit = makeKit();
+    await kit.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (kit.app.server.address() as AddressInfo).port;
+    const res = await rawPost(port, path, 'http://evil.example', 'userTel=61412345678');
+    expect(res.status).toBe(403);
+    expect(kit.lines.some((l) => l.startsWith('verification code'))).toBe(false);
+    expect(kit.counts()).toMatchObject({ verification_codes: 0 });
+  });
+
+  it.each(['GET /health', 'GET /docs/json', 'POST /nowhere.do'])('refuses %s from another site too', async (line) => {
+    kit = makeKit();
+    const [method, url] = line.split(' ') as ['GET' | 'POST', string];
+    const res = await kit.app.inject({ method, url, headers: { origin: 'http://evil.example' } });
+    expect(res.statusCode).toBe(403);
   });
 });

@@ -18,6 +18,10 @@ const Move = Type.Object({ callSeq: Type.String(), move: Type.String() });
 
 export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone, dispatchSecret }) => {
   d.addHook('onRequest', dispatcherGuard(dispatchSecret));
+  // the guard checks the origin: the page posts from the server's own
+  d.addHook('onRoute', (route) => {
+    route.config = { ...route.config, ownOrigin: true };
+  });
 
   // the app's origins may call the API, not read the dispatcher's lists of riders
   d.addHook('onSend', async (_request, reply, payload) => {
