@@ -139,6 +139,40 @@ const MIGRATIONS: readonly Migration[] = [
   `
   CREATE INDEX bookings_rider_made ON bookings (rider_id, created_at);
   `,
+  // The points balance is a whole number and nothing else: REAL Infinity passed the old check. A
+  // balance that is not is mended from the points history. SQLite adds a CHECK only by copying the table.
+  `
+  CREATE TABLE riders_new (
+    id              INTEGER PRIMARY KEY,
+    tel             TEXT NOT NULL UNIQUE,
+    user_name       TEXT,
+    user_email      TEXT,
+    user_addr       TEXT,
+    gps_lat         REAL,
+    gps_lon         REAL,
+    addr_type       TEXT,
+    car_auto_yn     TEXT,
+    car_brand       TEXT,
+    car_plate       TEXT,
+    user_lang       TEXT,
+    card_no         TEXT,
+    card_exp_month  TEXT,
+    card_exp_year   TEXT,
+    points          INTEGER NOT NULL DEFAULT 0 CHECK (typeof(points) = 'integer' AND points >= 0),
+    created_at      INTEGER NOT NULL
+  );
+  INSERT INTO riders_new
+  SELECT id, tel, user_name, user_email, user_addr, gps_lat, gps_lon, addr_type, car_auto_yn, car_brand, car_plate,
+    user_lang, card_no, card_exp_month, card_exp_year,
+    CASE WHEN typeof(points) = 'integer' AND points >= 0 THEN points ELSE max(0, coalesce((
+      SELECT sum(CASE WHEN kind = 'redeem' THEN -pay_point_amount ELSE save_point END) FROM point_ledger
+      WHERE rider_id = riders.id AND voided = 0 AND typeof(save_point) = 'integer' AND typeof(pay_point_amount) = 'integer'
+    ), 0)) END,
+    created_at
+  FROM riders;
+  DROP TABLE riders;
+  ALTER TABLE riders_new RENAME TO riders;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -146,23 +180,33 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** the first schema, for tests of the later steps */
 export const MIGRATIONS_V1 = MIGRATIONS[0] as string;
 
-export function migrate(db: Db): void {
+/** Brings the file to `target` (the current schema unless a test asks for an older one). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
+  if (current >= target) return;
   // what a step deletes is overwritten, not left in free pages
-  if (current < MIGRATIONS.length) db.pragma('secure_delete = ON');
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[v]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  db.pragma('secure_delete = ON');
+  // a step that copies a table drops the old one: references are checked once all steps are done
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let v = current; v < target; v++) {
+      db.transaction(() => {
+        const step = MIGRATIONS[v]!;
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        if ((db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`schema step ${v + 1} broke a reference`);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
   // and the log of the old pages goes too
-  if (current < MIGRATIONS.length) db.pragma('wal_checkpoint(TRUNCATE)');
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**

@@ -1,5 +1,9 @@
 // Every endpoint declares its form; a body its schema refuses gets the usual bad-input reply.
 import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import fc from 'fast-check';
+import { decimal, form, whole } from './schemas';
 import { BOOKING, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -101,5 +105,61 @@ describe('API description and health', () => {
     const res = await kit.app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ result: true });
+  });
+});
+
+describe('the number readers', () => {
+  // the readers as the server's routes use them, behind Fastify's own validator and form parser
+  async function readerApp() {
+    const app = Fastify({ ajv: { customOptions: { unicodeRegExp: false } } });
+    await app.register(formbody);
+    const echo = async (request: { body: { v: number } }) => ({ v: request.body.v, finite: Number.isFinite(request.body.v) });
+    app.post('/decimal', { schema: { body: form({ v: decimal(-90, 90) }) } }, echo);
+    app.post('/whole', { schema: { body: form({ v: whole(0, 10_000_000) }) } }, echo);
+    return app;
+  }
+  const digits = (min: number, max: number) => fc.stringMatching(new RegExp(`^\\d{${min},${max}}$`));
+  // written numbers, long and short: digits, a point, an exponent of any length, as well as plain doubles
+  const written = fc.oneof(
+    fc.tuple(fc.constantFrom('', '-', '+'), digits(0, 400), fc.constantFrom('', '.'), digits(0, 400), fc.constantFrom('', 'e', 'E-', 'e+'), digits(0, 5)).map((p) => p.join('')),
+    fc.double().map(String),
+    fc.constantFrom('1e309', '-1e309', '1e308', 'Infinity', 'NaN', '0x10', '1'.repeat(400), `0.${'0'.repeat(400)}1`),
+  );
+
+  it.each(['/decimal', '/whole'])('%s accepts no text whose number is not finite or out of range', async (path) => {
+    const app = await readerApp();
+    const [min, max] = path === '/decimal' ? [-90, 90] : [0, 10_000_000];
+    await fc.assert(
+      fc.asyncProperty(written, async (v) => {
+        const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ v }).toString() });
+        if (res.statusCode !== 200) return;
+        const body = res.json() as { v: number; finite: boolean };
+        expect(body.finite, v).toBe(true);
+        expect(body.v >= min && body.v <= max, v).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+    await app.close();
+  });
+
+  it.each([
+    ['1e309', '1e309'],
+    ['-1e309', '-1e309'],
+    ['a 1 and 400 zeros', '1' + '0'.repeat(400)],
+    ['1e99999', '1e99999'],
+  ])('a booking, a fare and a profile refuse %s', async (_name, v) => {
+    kit = makeKit();
+    const token = await kit.register();
+    for (const [path, body] of [
+      ['/rest/calDistPerPrice.do', { moveDist: v }],
+      ['/rest/createCallInfo.do', { ...BOOKING, payTotalAmount: v, payAmount: v }],
+      ['/rest/createCallInfo.do', { ...BOOKING, moveDistance: v }],
+      ['/rest/createCallInfo.do', { ...BOOKING, fromGpsLat: v }],
+      ['/rest/modifyUserInfo.do', { gpsLon: v }],
+    ] as const) {
+      const res = await kit.post(path, body as Record<string, string | number>, token);
+      expect(res.status, `${path} ${Object.keys(body).join()}`).toBe(400);
+    }
+    expect(kit.count('bookings')).toBe(0);
   });
 });

@@ -6,7 +6,9 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 // Tabs and newlines may appear in comments; other control characters never come from a keyboard.
 const NO_CONTROL = '[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]';
-const DECIMAL = '^[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$';
+// Bounded digits and exponent: a longer text is no real figure, and could read as Infinity, which
+// every range check lets through.
+const DECIMAL = '^[-+]?(\\d{1,15}(\\.\\d{0,20})?|\\.\\d{1,20})([eE][-+]?\\d{1,2})?$';
 
 /** Text of at most `max` characters (UTF-16 units) without control characters. */
 export const text = (max: number) =>

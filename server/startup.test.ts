@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import { migrate, openDatabase, SCHEMA_VERSION } from './db';
 import { settingsFromEnv } from './settings';
 
 const dirs: string[] = [];
@@ -29,6 +29,46 @@ describe('database file', () => {
     const again = openDatabase(file);
     expect(again.prepare('SELECT tel FROM riders').pluck().all()).toEqual(['61412345678']);
     again.close();
+  });
+
+  it.each<[string, string, number | string | null]>([
+    ['Infinity', 'points = ?', Infinity],
+    ['Infinity added', 'points = points + ?', Infinity],
+    ['a fraction', 'points = ?', 1.5],
+    ['a fraction added', 'points = points + ?', 0.5],
+    ['a text that is no number', 'points = ?', 'many'],
+    ['nothing', 'points = ?', null],
+  ])('refuses %s as a points balance', (_name, set, points) => {
+    const db = openDatabase(':memory:');
+    db.prepare('INSERT INTO riders (tel, created_at) VALUES (?, 0)').run('61412345678');
+    expect(() => db.prepare(`UPDATE riders SET ${set}`).run(points)).toThrow(/constraint/i);
+    expect(db.prepare('SELECT points FROM riders').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('mends a points balance that is not a whole number, from the points history, when the file is opened', () => {
+    const file = join(tempDir(), 'api.db');
+    const old = new Database(file);
+    migrate(old, 6);
+    const add = old.prepare('INSERT INTO riders (id, tel, points, created_at) VALUES (?, ?, ?, 0)');
+    add.run(1, '61412345678', Infinity);
+    add.run(2, '61412345679', 40);
+    const entry = old.prepare(
+      `INSERT INTO point_ledger (rider_id, kind, reserve_date, save_point, pay_point_amount, voided, created_at) VALUES (1, ?, '', ?, ?, ?, 0)`,
+    );
+    entry.run('grant', 100, 0, 0);
+    entry.run('save', 56, 0, 0);
+    entry.run('redeem', 0, 30, 0);
+    entry.run('redeem', 0, 20, 1); // cancelled: given back
+    old.prepare(`INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES ('t', 1, 0, 1)`).run();
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT points FROM riders ORDER BY id').pluck().all()).toEqual([126, 40]);
+    expect(db.prepare('SELECT rider_id FROM tokens').pluck().all()).toEqual([1]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(() => db.prepare('UPDATE riders SET points = 0.5').run()).toThrow(/constraint/i);
+    db.close();
   });
 
   it('refuses a file from a newer server rather than guess at it', () => {
