@@ -130,6 +130,23 @@ describe('modifyUserInfo and selectUserInfo', () => {
     expect(kit.db.prepare('SELECT * FROM riders').all()).toEqual(before);
   });
 
+  it.each<[string, Record<string, string>, boolean]>([
+    // what the account screen's SAVE sends: the card keys the profile holds, as it holds them
+    ['a new name with the card on file', { userName: 'Mia Wong', ...CARD, cardCvcNo: '' }, true],
+    ['a new car with the card fields alone', { userCarBrand: 'Kia', cardNo: CARD.cardNo, cardExpYear: CARD.cardExpYear }, true],
+    ['another card number with the old expiry', { cardNo: '4000 0566 5566 5556' }, false],
+    ['the expiry written again, still past', { cardExpMonth: '4', cardExpYear: '2031' }, false],
+  ])('once the card on file has expired, takes %s: %s', async (_name, change, accepted) => {
+    kit = makeKit({ tokenTtlSeconds: 3 * 365 * 24 * 3600 });
+    const token = await kit.register(TEL);
+    await kit.post('/rest/modifyUserInfo.do', { ...REGISTRATION, ...CARD }, token);
+    kit.clock.t = Date.UTC(2031, 5, 1);
+    const res = await kit.post('/rest/modifyUserInfo.do', change, token);
+    expect(res.body.result).toBe(accepted);
+    if (!accepted) expect(res.body.reason).toMatch(/^cardExp/);
+    else expect(res.body).toMatchObject({ ...change, cardCvcNo: '' });
+  });
+
   it('judges an expiry sent alone against the part on file', async () => {
     kit = makeKit();
     const token = await kit.register(TEL);

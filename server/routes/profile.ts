@@ -82,13 +82,13 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
     return p;
   }
 
-  /** the card as it would stand after the change: refused when its number or expiry cannot be a live card */
+  /**
+   * The card as it would stand after the change: refused when its number or expiry cannot be a live
+   * card. Only a change to the card is judged: the account screen sends the card on file with every
+   * save, and a card that has since expired must not stop a new name or car.
+   */
   function checkCard(rider: RiderRow, body: Static<typeof ProfileChange>): void {
     const { cardNo, cardExpMonth, cardExpYear } = body;
-    if (cardNo !== undefined && cardNo !== '' && !cardValidator.number(cardNo).isValid) {
-      throw new BadInput('cardNo must be a card number with a valid check digit');
-    }
-    if (cardExpMonth === undefined && cardExpYear === undefined) return;
     const stored = (col: RiderColumn) => {
       const v = rider[col];
       if (v === null) return null;
@@ -98,6 +98,11 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
         return null;
       }
     };
+    const changes = (sent: string | undefined, col: RiderColumn) => sent !== undefined && sent !== (stored(col) ?? '');
+    if (!changes(cardNo, 'card_no') && !changes(cardExpMonth, 'card_exp_month') && !changes(cardExpYear, 'card_exp_year')) return;
+    if (cardNo !== undefined && cardNo !== '' && !cardValidator.number(cardNo).isValid) {
+      throw new BadInput('cardNo must be a card number with a valid check digit');
+    }
     const month = cardExpMonth === undefined ? stored('card_exp_month') : cardExpMonth;
     const year = cardExpYear === undefined ? stored('card_exp_year') : cardExpYear;
     if (month && year && expiryIndex(year, month) < thisMonth()) {
