@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isFinished, isOngoing } from './bookings';
-import { moveBooking } from './dispatch';
+import { grantPoints, moveBooking } from './dispatch';
 import { BOOKING, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -51,6 +51,16 @@ describe('list replies', () => {
     expect(await list('/rest/selectCallStatusTypeList.do', { callStatusType: 'ING' })).toEqual(newer.slice(-3).reverse());
     // the finished ones are found behind many newer ongoing ones
     expect(await list('/rest/selectCallStatusTypeList.do', { callStatusType: 'END' })).toEqual([...paid].reverse());
+  });
+
+  it('the points history holds the newest entries, up to the list limit', async () => {
+    kit = makeKit({ listLimit: 100 });
+    const tel = '61400000077';
+    const token = await kit.register(tel);
+    for (let i = 1; i <= 130; i++) expect(grantPoints(kit.db, tel, i, kit.clock.t).ok).toBe(true);
+    const list = (await kit.post('/rest/selectCallPointList.do', {}, token)).body.callPointList as Array<{ savePoint: number }>;
+    expect(list).toHaveLength(100);
+    expect([list[0]!.savePoint, list[99]!.savePoint]).toEqual([130, 31]);
   });
 
   it.each([0, 1, 2, 5, 7, 8, 9])('a booking of status %i is listed as the status rules say', async (status) => {

@@ -217,12 +217,12 @@ export interface LedgerRow {
   pay_point_amount: number;
 }
 
-/** The rider's points history, newest first, without the redemptions of cancelled bookings. */
-export function ledgerOf(db: Db, riderId: number): LedgerRow[] {
+/** The rider's points history, newest first, at most `limit` entries, without the redemptions of cancelled bookings. */
+export function ledgerOf(db: Db, riderId: number, limit = -1): LedgerRow[] {
   return db
     .prepare(
       `SELECT call_seq, kind, reserve_date, pay_amount, save_point, pay_point_amount FROM point_ledger
-       WHERE rider_id = ? AND voided = 0 ORDER BY id DESC`,
+       WHERE rider_id = ? AND voided = 0 ORDER BY id DESC LIMIT ?`,
     )
-    .all(riderId) as LedgerRow[];
+    .all(riderId, limit) as LedgerRow[];
 }

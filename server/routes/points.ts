@@ -9,14 +9,14 @@ import { wallClockInstant } from '../timezone';
 
 const Empty = form({});
 
-export const pointRoutes: FastifyPluginAsync<Ctx> = async (app, { db, timeZone }) => {
+export const pointRoutes: FastifyPluginAsync<Ctx> = async (app, { db, timeZone, listLimit }) => {
   app.post<{ Body: Static<typeof Empty> }>(
     '/rest/selectCallPointList.do',
-    formRoute('points', 'The rider’s points history, newest first', Empty),
+    formRoute('points', 'The rider’s points history, newest first, up to the list limit', Empty),
     async (request) =>
       ok({
         // the points history shows its date in the phone's zone, so it gets the real instant
-        callPointList: ledgerOf(db, request.rider.id).map((r) => ({
+        callPointList: ledgerOf(db, request.rider.id, listLimit).map((r) => ({
           reserveDate: wallClockInstant(r.reserve_date, timeZone),
           payAmount: r.pay_amount,
           savePoint: r.save_point,
