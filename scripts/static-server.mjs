@@ -18,7 +18,55 @@ const TYPES = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
 
-export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
+// The API's connection time-outs and caps (server/connections.ts): a silent or dripping client
+// must not hold connections open, nor one address take them all.
+export const DEFAULT_CONNECTIONS = { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 };
+
+// every reply: no sniffing, no referrer, and no other site may frame the app (a meta tag cannot say so)
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+/** an IPv4 address, or the /64 of an IPv6 one */
+function clientKey(address) {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return groups.slice(0, 4).join(':') + '::/64';
+}
+
+function limitConnections(server, l) {
+  server.requestTimeout = l.requestTimeoutMs;
+  server.headersTimeout = l.requestTimeoutMs;
+  server.keepAliveTimeout = l.keepAliveTimeoutMs;
+  server.timeout = l.idleTimeoutMs;
+  server.maxConnections = l.total;
+  const open = new Map();
+  server.on('connection', (socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > l.perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections = {} }) {
+  const limits = { ...DEFAULT_CONNECTIONS, ...connections };
   const base = resolve(root);
   // compressed once per file and encoding: the build does not change while it is served
   const packed = new Map();
@@ -33,8 +81,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
     return packed.get(key);
   };
   const fail = (res, status) =>
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end(`${status}\n`);
-  const server = createServer(async (req, res) => {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...COMMON_HEADERS }).end(`${status}\n`);
+  // Node looks for overdue requests only this often (30 s unless told)
+  const connectionsCheckingInterval = Math.max(10, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval }, async (req, res) => {
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -76,7 +126,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
         ...(enc ? { 'content-encoding': enc, vary: 'accept-encoding' } : {}),
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
         'cache-control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        'x-content-type-options': 'nosniff',
+        ...COMMON_HEADERS,
         'referrer-policy': 'no-referrer',
       });
       res.end(body);
@@ -84,6 +134,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173 }) {
       fail(res, 500);
     }
   });
+  limitConnections(server, limits);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));
