@@ -101,6 +101,20 @@ describe('code checks', () => {
     expect(g.mayGuess('a').ok).toBe(true);
   });
 
+  it('keeps the longest wait for an address that fails again each time its wait is out', () => {
+    const { g, clock } = guard({ backoffAfter: 3, backoffSeconds: 60, backoffMaxSeconds: 300, guessesPerClient: { count: 1000, seconds: 900 } });
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      expect(g.mayGuess('a').ok).toBe(true);
+      g.failed('61400000001', 'a', true);
+      const after = g.mayGuess('a');
+      waits.push(after.ok ? 0 : after.waitMs);
+      // back a second after the wait is out
+      clock.t += after.ok ? 0 : after.waitMs + 1000;
+    }
+    expect(waits).toEqual([0, 0, 60_000, 120_000, 240_000, ...Array(7).fill(300_000)]);
+  });
+
   it('forgets a run of failures after a long quiet', () => {
     const { g, clock } = guard({ backoffAfter: 2, backoffMaxSeconds: 300, guessesPerClient: { count: 1000, seconds: 900 } });
     g.failed('61400000001', 'a', true);

@@ -181,8 +181,9 @@ export class SignInGuard {
       this.tries.set(tel, entry);
     }
     const s = this.streaks.get(client) ?? { failures: 0, last: t, until: 0 };
-    // a long quiet ends the run of failures
-    if (t - s.last > this.limits.backoffMaxSeconds * 1000) s.failures = 0;
+    // a long quiet ends the run of failures: as long as the longest wait, counted from the end of
+    // the address's own wait, so that waiting it out does not start the run over
+    if (this.quietSince(s, t)) s.failures = 0;
     s.failures++;
     s.last = t;
     const over = s.failures - this.limits.backoffAfter;
@@ -191,6 +192,10 @@ export class SignInGuard {
       s.until = t + seconds * 1000;
     }
     this.streaks.set(client, s);
+  }
+
+  private quietSince(s: { last: number; until: number }, t: number): boolean {
+    return t - Math.max(s.last, s.until) > this.limits.backoffMaxSeconds * 1000;
   }
 
   /** The number is verified: its windows and its tries are over, and the address starts afresh. */
@@ -215,7 +220,7 @@ export class SignInGuard {
     for (const w of [this.numberByClient, this.number, this.client, this.codes, this.guesses, this.guessesAll]) w.sweep();
     const t = this.now();
     for (const [client, s] of this.streaks) {
-      if (s.until <= t && t - s.last > this.limits.backoffMaxSeconds * 1000) this.streaks.delete(client);
+      if (this.quietSince(s, t)) this.streaks.delete(client);
     }
     // tries outlive no code: codes last minutes
     for (const [tel, entry] of this.tries) if (t - entry.at > TRIES_KEPT_MS) this.tries.delete(tel);
