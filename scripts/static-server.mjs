@@ -137,6 +137,6 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections
   limitConnections(server, limits);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolvePromise(server));
+    server.listen({ port, host, backlog: 4096 }, () => resolvePromise(server));
   });
 }

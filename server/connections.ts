@@ -23,6 +23,12 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   total: 1000,
 };
 
+/**
+ * Connections the kernel holds for the server before it accepts them. Node's 511 overflows when a
+ * thousand phones connect together; the kernel caps this at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Fastify's options for the time-outs */
 export function timeoutOptions(l: ConnectionLimits) {
   return {

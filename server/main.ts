@@ -1,11 +1,12 @@
 // Starts the local stand-in of the service's API; settings.ts lists the environment variables.
 import { createServer } from './app';
+import { LISTEN_BACKLOG } from './connections';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const { host, port, options } = settingsFromEnv();
   const app = createServer(options);
-  await app.listen({ host, port });
+  await app.listen({ host, port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const chosen = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
