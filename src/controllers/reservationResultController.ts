@@ -8,6 +8,7 @@ import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
 import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
+import { tellFailure } from '../services/failure';
 import type { DirectionsRenderer, DirectionsService, MapContainer, MapView } from '../platform/maps/port';
 
 import type { BookingDetailOpening as OpeningPayload } from '../services/events';
@@ -179,13 +180,16 @@ export class reservationResultController implements ScreenController {
       { callSeq: this.currentObj?.callSeq, callStatus: '2' },
       (reply) => {
         loading.hide();
-        if (!isResultTrue(reply.data)) return;
+        if (!isResultTrue(reply.data)) return void tellFailure(this.ctx, reply);
         bus.publish('cancelPreBooking');
         void popups
           .alert({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCELED_BOOKING') })
           .then(() => this.closeModal());
       },
-      () => loading.hide(),
+      (reply) => {
+        loading.hide();
+        tellFailure(this.ctx, reply);
+      },
     );
   }
 

@@ -215,6 +215,8 @@ export const TEST_SETTINGS: Settings = {
 export interface TestWorld {
   ctx: AppContext;
   http: FakeHttp;
+  /** the requests' time-outs: `requestTimers.run(20_000)` gives up every request still waiting */
+  requestTimers: ManualTimers;
   popups: FakePopups;
   device: FakeDevice;
   loading: VoLoading;
@@ -259,7 +261,9 @@ const PLACEHOLDER_ROUTES: RouteDef[] = [
 export function makeWorld(o: WorldOptions = {}): TestWorld {
   const bus = new EventBus();
   const http = new FakeHttp();
-  const api = new ApiService(http, o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl);
+  // requests' time-outs run on their own clock, moved by hand: a screen's timers count apart
+  const requestTimers = new ManualTimers();
+  const api = new ApiService(http, o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl, { timers: requestTimers });
   api.installDefaults(o.secure?.['vo-en-accessToken']);
   const popups = new FakePopups();
   const device = new FakeDevice();
@@ -307,6 +311,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
   return {
     ctx,
     http,
+    requestTimers,
     popups,
     device,
     loading,
