@@ -165,7 +165,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof BadInput) return reply.code(400).send(no(CODES.badInput, err.reason));
+    if (err instanceof BadInput) return reply.code(400).send(no(CODES.badInput, err.reason, err.reasonCode));
     if (err instanceof Refusal) return reply.code(err.status).send(no(err.code, err.reason));
     if (err.validation) return reply.code(400).send(no(CODES.badInput, validationReason(err, request)));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

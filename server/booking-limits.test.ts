@@ -18,7 +18,12 @@ describe('new bookings per rider', () => {
     await kit.post('/rest/modifyCallInfo.do', { callSeq: seqs[0]!, callStatus: '2' }, token);
     const refused = await kit.post('/rest/createCallInfo.do', BOOKING, token);
     expect(refused.status).toBe(200);
-    expect(refused.body).toEqual({ result: false, code: 429, reason: 'at most 10 new bookings an hour; try again later' });
+    expect(refused.body).toEqual({
+      result: false,
+      code: 429,
+      reason: 'at most 10 new bookings an hour; try again later',
+      reasonCode: 'BOOKINGS_PER_HOUR',
+    });
     expect(kit.count('bookings')).toBe(10);
     const ongoing = await kit.post('/rest/selectCallStatusTypeList.do', { callStatusType: 'ING' }, token);
     expect(ongoing.body.callList).toHaveLength(9);

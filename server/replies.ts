@@ -23,9 +23,23 @@ export const CODES = {
   noCardOnFile: 903,
 } as const;
 
+/** Stable names of refusals a rider can act on, sent as `reasonCode`: the app words them itself. */
+export const REASONS = {
+  bookingsPerHour: 'BOOKINGS_PER_HOUR',
+  pointsChanged: 'POINTS_CHANGED',
+  fareChanged: 'FARE_CHANGED',
+  alreadyCancelled: 'ALREADY_CANCELLED',
+  driverAssigned: 'DRIVER_ASSIGNED',
+  alreadyReviewed: 'ALREADY_REVIEWED',
+  cardExpired: 'CARD_EXPIRED',
+} as const;
+
+export type ReasonCode = (typeof REASONS)[keyof typeof REASONS];
+
 export type Reply = Record<string, unknown>;
 export const ok = (extra: Reply = {}): Reply => ({ result: true, code: CODES.ok, ...extra });
-export const no = (code: number, reason: string): Reply => ({ result: false, code, reason });
+export const no = (code: number, reason: string, reasonCode?: ReasonCode): Reply =>
+  reasonCode ? { result: false, code, reason, reasonCode } : { result: false, code, reason };
 
 /** A request refused with an HTTP status, a reply code and a reason; the error handler answers it. */
 export class Refusal extends Error {
@@ -40,7 +54,10 @@ export class Refusal extends Error {
 
 /** A field, or a rule between fields, that the request breaks: HTTP 400 with this reason. */
 export class BadInput extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly reasonCode?: ReasonCode,
+  ) {
     super(reason);
   }
 }

@@ -17,7 +17,7 @@ import {
   redeemPoints,
   STATUS,
 } from '../bookings';
-import { BadInput, ok, no, CODES, Refusal, type Reply } from '../replies';
+import { BadInput, ok, no, CODES, REASONS, Refusal, type Reply } from '../replies';
 import { riderPoints, type RiderRow } from '../riders';
 import { callSeq, decimal, form, nonEmptyText, oneOf, text, wallClockText, whole } from '../schemas';
 
@@ -108,7 +108,10 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       // the price is the server's: the fare of the booking's distance, less what the points are worth
       const { min, max } = fareBounds(tariff, b.moveDistance);
       if (b.payTotalAmount < min || b.payTotalAmount > max) {
-        throw new BadInput(`payTotalAmount must be the fare for ${b.moveDistance} km: ${min === max ? `$${min}` : `$${min} to $${max}`}`);
+        throw new BadInput(
+          `payTotalAmount must be the fare for ${b.moveDistance} km: ${min === max ? `$${min}` : `$${min} to $${max}`}`,
+          REASONS.fareChanged,
+        );
       }
       if (pointsValue(b.payPointAmount) > b.payTotalAmount) {
         throw new BadInput(`payPointAmount must be worth no more than the fare: at most ${b.payTotalAmount * 20}`);
@@ -124,11 +127,11 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       return db.transaction((): Reply => {
         // several ongoing bookings stay possible; a flood of them does not
         if (bookingsMadeSince(db, rider.id, t - HOUR_MS) >= bookingsPerHour) {
-          return no(CODES.tooManyRequests, `at most ${bookingsPerHour} new bookings an hour; try again later`);
+          return no(CODES.tooManyRequests, `at most ${bookingsPerHour} new bookings an hour; try again later`, REASONS.bookingsPerHour);
         }
         if (redeeming) {
           const points = riderPoints(db, rider.id);
-          if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`);
+          if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`, REASONS.pointsChanged);
         }
         const seq = insertBooking(db, rider.id, b, t);
         if (redeeming) redeemPoints(db, rider.id, seq, b.reserveDate, b.payPointAmount, t);
@@ -177,9 +180,9 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       if (cancelling) {
         return db.transaction((): Reply => {
           const row = ownBooking(f.callSeq, rider);
-          if (row.call_status === STATUS.cancelled) return no(CODES.conflict, 'booking already cancelled');
+          if (row.call_status === STATUS.cancelled) return no(CODES.conflict, 'booking already cancelled', REASONS.alreadyCancelled);
           if (row.call_status >= STATUS.driverAssigned) {
-            return no(CODES.conflict, 'a driver is assigned: call the call centre to cancel');
+            return no(CODES.conflict, 'a driver is assigned: call the call centre to cancel', REASONS.driverAssigned);
           }
           changeStatus(db, row, STATUS.cancelled, now());
           return ok({ callSeq: f.callSeq, callStatus: STATUS.cancelled });
@@ -190,7 +193,7 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
         const row = ownBooking(f.callSeq, rider);
         if (!isFinished(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
         // no stars is no review (the app offers REVIEW again), so only a review with stars is final
-        if ((row.driver_marks ?? 0) > 0) return no(CODES.conflict, 'this booking is already reviewed');
+        if ((row.driver_marks ?? 0) > 0) return no(CODES.conflict, 'this booking is already reviewed', REASONS.alreadyReviewed);
         db.prepare(
           `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (call_seq) DO UPDATE SET driver_marks = excluded.driver_marks,

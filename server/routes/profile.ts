@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { formRoute, type Ctx } from '../context';
 import { readSandboxToken } from '../../src/platform/payments/sandboxToken';
-import { BadInput, ok, no, CODES, type Reply } from '../replies';
+import { BadInput, ok, no, CODES, REASONS, type Reply } from '../replies';
 import { riderById, takeCardToken, updateRider, type RiderColumn, type RiderRow } from '../riders';
 import { instantWallClock } from '../timezone';
 import { clearable, decimal, form, oneOf, shaped, text } from '../schemas';
@@ -106,7 +106,7 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
     const month = cardExpMonth === undefined ? stored('card_exp_month') : cardExpMonth;
     const year = cardExpYear === undefined ? stored('card_exp_year') : cardExpYear;
     if (month && year && expiryIndex(year, month) < thisMonth()) {
-      throw new BadInput('cardExpYear and cardExpMonth must not lie in the past');
+      throw new BadInput('cardExpYear and cardExpMonth must not lie in the past', REASONS.cardExpired);
     }
   }
 

@@ -55,7 +55,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 export function buildContext({ settings, device, storage, secure, afterRender }: ContextInputs): AppParts {
   const bus = new EventBus();
-  const api = new ApiService(new FetchHttp(), settings.apiUrl);
+  const api = new ApiService(new FetchHttp(), settings.apiUrl, { timeoutMs: settings.requestTimeoutMs });
   const loading = new VoLoading();
   const backStack = new BackStack();
   const popupState = new PopupState(backStack);

@@ -1,7 +1,14 @@
 import type { Settings } from '../services/settings';
+import { DEFAULT_TIMEOUT_MS } from '../services/api';
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** a whole number of milliseconds, at least one second */
+function millis(v: unknown, fallback: number): number {
+  const n = Number(typeof v === 'string' ? v.trim() : v);
+  return Number.isInteger(n) && n >= 1000 ? n : fallback;
 }
 
 export function readSettings(env: Record<string, unknown> = import.meta.env): Settings {
@@ -13,6 +20,7 @@ export function readSettings(env: Record<string, unknown> = import.meta.env): Se
     callCenterTel: text(env.VITE_CALL_CENTER_TEL, '0280001234'),
     cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '61400000000'),
     contactEmail: text(env.VITE_CONTACT_EMAIL, 'hello@nuvaro.com.au'),
+    requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUT_MS),
     version: 'V1.0.3',
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorld, settle, type TestWorld } from '../testing/fakes';
+import { makeWorld, settle, type SentRequest, type TestWorld } from '../testing/fakes';
 import type { CardTokenAnswer, CardTokenRequest, PaymentsPort } from '../platform/payments/port';
 import { addCreditCardCtrl } from './addCreditCardCtrl';
 
@@ -142,14 +142,18 @@ describe('submitting the card', () => {
     expect(w.loading.isShown).toBe(false);
   });
 
-  it('a refused save is silent and keeps the form; a new tap runs the whole chain again', async () => {
+  it.each([
+    ['refused', (r: SentRequest) => r.ok({ result: false }), 'REFUSED'],
+    ['not answered', (r: SentRequest) => r.fail(), 'UNANSWERED'],
+  ])('a save %s says so and keeps the form; a new tap runs the whole chain again', async (_l, answer, kind) => {
     const { w, pay, c } = screen();
     typeCard(c);
     c.handleStripe();
     await passCheck(w);
-    w.http.last('modifyUserInfo').ok({ result: false });
+    answer(w.http.last('modifyUserInfo'));
     await settle();
-    expect(w.popups.calls).toHaveLength(0);
+    expect(w.popups.calls.map((p) => p.kind)).toEqual(['alert']);
+    expect(w.popups.last('alert').opts).toEqual({ title: `FAILURE.${kind}_TITLE`, text: `FAILURE.${kind}` });
     expect(c.cardInfo.cardCvcNo).toBe('123');
     c.handleStripe();
     await settle();

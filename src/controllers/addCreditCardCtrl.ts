@@ -6,6 +6,7 @@ import type { AppContext } from '../services/context';
 import { KEY_FINISH_REGISTER } from '../services/credentials';
 import { CODE_OK, isRecord, isResultTrue, replyCode } from '../services/wire';
 import type { CardTokenAnswer } from '../platform/payments/port';
+import { tellFailure } from '../services/failure';
 
 /** The form record; the three field values are absent while their field is empty or invalid. */
 export interface CardInfo {
@@ -128,7 +129,7 @@ export class addCreditCardCtrl {
       { cardNo: info.cardNo, cardExpMonth: info.cardExpMonth, cardExpYear: info.cardExpYear, cardCvcNo: info.cardCvcNo },
       (res) => {
         done();
-        if (!isResultTrue(res.data)) return;
+        if (!isResultTrue(res.data)) return void tellFailure(ctx, res);
         const modal = this.state.isModalView;
         this.forgetCard();
         void ctx.popups
@@ -146,7 +147,10 @@ export class addCreditCardCtrl {
             }
           });
       },
-      () => done(),
+      (res) => {
+        done();
+        tellFailure(ctx, res);
+      },
     );
   }
 

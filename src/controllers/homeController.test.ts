@@ -3,7 +3,9 @@ import { homeCtrl } from './homeController';
 import { KEEP_OPEN } from '../kit/popups';
 import type { ModalHandle } from '../kit/modals';
 import { englishTable } from '../multilang/en';
-import { makeWorld, settle, type TestWorld } from '../testing/fakes';
+import { makeWorld, settle, type SentRequest, type TestWorld } from '../testing/fakes';
+
+type Sent = SentRequest;
 import { FakeMaps, geocoded, ll, routesOf } from '../testing/fakeMaps';
 import type { ProfileRecord } from '../services/wire';
 import type { PlaceRecord } from './placeInputController';
@@ -736,15 +738,131 @@ describe('booking submission', () => {
     expect(r.http.last('createCallInfo').fields).toMatchObject({ payAmount: '0', payPointAmount: '200', paymentType: 'PCASH' });
   });
 
-  it('keeps everything when the booking is refused', async () => {
+  it.each([
+    ['refused', (q: Sent) => q.ok({ result: false, code: 500 }), 'FAILURE.REFUSED_TITLE', 'FAILURE.REFUSED'],
+    [
+      'over the hourly limit',
+      (q: Sent) => q.ok({ result: false, code: 429, reason: 'at most 10 new bookings an hour', reasonCode: 'BOOKINGS_PER_HOUR' }),
+      'FAILURE.REFUSED_TITLE',
+      'FAILURE.BOOKINGS_PER_HOUR',
+    ],
+    [
+      'at a fare that changed',
+      (q: Sent) => q.reply(400, { result: false, code: 400, reason: 'payTotalAmount must be', reasonCode: 'FARE_CHANGED' }),
+      'FAILURE.REFUSED_TITLE',
+      'FAILURE.FARE_CHANGED',
+    ],
+    ['without a connection', (q: Sent) => q.fail(), 'FAILURE.UNANSWERED_TITLE', 'FAILURE.BOOKING_UNANSWERED'],
+    ['with a 502 page', (q: Sent) => q.reply(502, '<html>Bad gateway</html>'), 'FAILURE.UNANSWERED_TITLE', 'FAILURE.BOOKING_UNANSWERED'],
+  ])('a booking %s keeps everything and says so', async (_l, answer, title, text) => {
     const r = await ready();
     r.ctrl.didClickReservation();
-    r.http.last('createCallInfo').ok({ result: false });
+    answer(r.http.last('createCallInfo'));
     await settle();
     expect(r.loading.isShown).toBe(false);
     expect(r.ctrl.preBooking.hasBooking).toBe(false);
     expect(r.ctrl.callForm.fromAddr).not.toBe('');
-    expect(r.popups.calls).toHaveLength(0);
+    expect(r.popups.calls.map((c) => c.kind)).toEqual(['alert']);
+    expect(r.popups.last('alert').opts).toEqual({ title: EN[title], text: EN[text] });
+    expect(EN[text]).toBeTruthy();
+  });
+
+  it('a booking given up at the time-out fails as not answered, and the overlay goes', async () => {
+    const r = await ready();
+    r.ctrl.didClickReservation();
+    r.requestTimers.run(20_000);
+    await settle();
+    expect(r.loading.isShown).toBe(false);
+    expect(r.popups.last('alert').opts.text).toBe(EN['FAILURE.BOOKING_UNANSWERED']);
+  });
+
+  it('points no longer there: the balance is fetched again', async () => {
+    const r = await ready();
+    const reloads = vi.fn();
+    r.bus.owner('menu').on('reloadUserProfile', reloads);
+    r.ctrl.didClickReservation();
+    r.http.last('createCallInfo').ok({ result: false, code: 902, reasonCode: 'POINTS_CHANGED' });
+    await settle();
+    expect(r.popups.last('alert').opts.text).toBe(EN['FAILURE.POINTS_CHANGED']);
+    expect(reloads).toHaveBeenCalledTimes(1);
+  });
+
+  describe('after a booking whose reply was lost', () => {
+    async function lost() {
+      const r = await ready();
+      r.ctrl.didClickReservation();
+      r.http.last('createCallInfo').fail();
+      await settle();
+      r.popups.last('alert').resolve();
+      await settle();
+      r.ctrl.didClickReservation();
+      return r;
+    }
+
+    it('the next BOOKING first looks for it, and shows the one the service made instead of booking again', async () => {
+      const r = await lost();
+      expect(r.loading.isShown).toBe(true);
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+      r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [{ callSeq: 77 }] });
+      await settle();
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+      expect(r.loading.isShown).toBe(false);
+      expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 77 });
+      expect(r.popups.last('alert').opts.title).toBe(EN['COMMON.SUCCESS']);
+      r.popups.last('alert').resolve();
+      await settle();
+      expect(r.ctrl.detailModal?.isShown()).toBe(true);
+      expect(r.published.at(-1)).toMatchObject({ name: 'showReservationResultModal', payload: { callSeq: 77 } });
+    });
+
+    it('books as usual when the service holds none, and looks no more after that', async () => {
+      const r = await lost();
+      r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [] });
+      await settle();
+      expect(r.http.to('createCallInfo')).toHaveLength(2);
+      expect(r.loading.isShown).toBe(true);
+      r.http.last('createCallInfo').ok({ result: false, code: 500 });
+      await settle();
+      r.ctrl.didClickReservation();
+      expect(r.http.to('createCallInfo')).toHaveLength(3);
+    });
+
+    it('a check that is not answered either books nothing and keeps looking next time', async () => {
+      const r = await lost();
+      const checks = r.http.to('selectCallStatusTypeList').length;
+      r.http.last('selectCallStatusTypeList').fail();
+      await settle();
+      expect(r.loading.isShown).toBe(false);
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+      expect(r.popups.last('alert').opts.text).toBe(EN['FAILURE.BOOKING_UNANSWERED']);
+      r.popups.last('alert').resolve();
+      await settle();
+      r.ctrl.didClickReservation();
+      expect(r.http.to('selectCallStatusTypeList')).toHaveLength(checks + 1);
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+    });
+
+    it('taps while it looks do nothing', async () => {
+      const r = await lost();
+      const checks = r.http.to('selectCallStatusTypeList').length;
+      r.ctrl.didClickReservation();
+      r.ctrl.didClickReservation();
+      expect(r.http.to('selectCallStatusTypeList')).toHaveLength(checks);
+      expect(r.http.to('createCallInfo')).toHaveLength(1);
+    });
+  });
+
+  it('a refused booking is not looked for: the next BOOKING books at once', async () => {
+    const r = await ready();
+    r.ctrl.didClickReservation();
+    r.http.last('createCallInfo').ok({ result: false, code: 429, reasonCode: 'BOOKINGS_PER_HOUR' });
+    await settle();
+    const checks = r.http.to('selectCallStatusTypeList').length;
+    r.popups.last('alert').resolve();
+    await settle();
+    r.ctrl.didClickReservation();
+    expect(r.http.to('createCallInfo')).toHaveLength(2);
+    expect(r.http.to('selectCallStatusTypeList')).toHaveLength(checks);
   });
 
   it('refuses a picked time that has passed with a clear message', async () => {

@@ -33,6 +33,7 @@ import type {
 } from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
 import { pickedPlace, placeFromGeocode, type PlaceRecord } from '../services/places';
+import { tellFailure } from '../services/failure';
 
 export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
@@ -107,6 +108,8 @@ function samePlace(f: CallForm): boolean {
 export class homeCtrl {
   /** one booking request at a time */
   private readonly booking = new InFlight();
+  /** a booking was sent and its reply lost: the service may have made it */
+  private bookingMayExist = false;
   readonly displayObj: DisplayObj;
   readonly callForm: CallForm = reactive(newCallForm()) as CallForm;
   readonly preBooking = reactive({ hasBooking: false, callSeq: '' as WireNumber });
@@ -236,6 +239,7 @@ export class homeCtrl {
         // a cancelled or finished entry is no booking in progress, whatever list it came in
         const list = (listField<BookingRecord>(res.data, 'callList') ?? []).filter((b) => !hasEnded(b.callStatus));
         if (list.length > 0) {
+          this.bookingMayExist = false;
           this.preBooking.hasBooking = true;
           this.preBooking.callSeq = list[0]!.callSeq ?? '';
           return;
@@ -518,35 +522,70 @@ export class homeCtrl {
     }
     f.reserveDate = formatLocal(d.reserveDate, 'yyyy-MM-dd HH:mm:ss');
     if (this.booking.active) return;
-    this.booking.run((done) => this.sendBooking(done));
+    this.booking.run((done) => (this.bookingMayExist ? this.findLostBooking(done) : this.sendBooking(done)));
   }
 
   private sendBooking(done: () => void): void {
-    const t = (k: string) => this.ctx.i18n.t(k);
     const f = this.callForm;
     this.ctx.loading.show();
+    const failed = (res: Parameters<typeof tellFailure>[1]) => {
+      this.ctx.loading.hide();
+      done();
+      const { failure } = tellFailure(this.ctx, res, { unanswered: 'FAILURE.BOOKING_UNANSWERED' });
+      // sent but not answered: the next BOOKING looks for this one before it books again
+      if (failure.kind === 'unanswered') this.bookingMayExist = true;
+      // the balance the points popup offers is stale
+      if (failure.reason === 'POINTS_CHANGED') this.ctx.bus.publish('reloadUserProfile');
+    };
     this.ctx.api.requestApi(
       'createCallInfo',
       { ...f },
       (res) => {
+        if (!isResultTrue(res.data)) return failed(res);
         this.ctx.loading.hide();
         done();
-        if (!isResultTrue(res.data)) return;
-        const callSeq = field(res.data, 'callSeq') as WireNumber;
-        // the booking has been taken: the phone confirms it under the rider's thumb
-        this.ctx.device.tap();
-        this.initObjects();
-        this.preBooking.hasBooking = true;
-        this.preBooking.callSeq = callSeq;
-        void this.ctx.popups
-          .alert({ title: t('COMMON.SUCCESS'), text: t('RESERVATION.NO_CALL_TEXT'), buttonText: t('HOME.SHOW_BOOKING') })
-          .then(() => this.showReservationResult(callSeq));
+        this.booked(field(res.data, 'callSeq') as WireNumber);
       },
-      () => {
-        this.ctx.loading.hide();
-        done();
-      },
+      failed,
     );
+  }
+
+  /** after a lost reply: the ongoing booking the service holds is the one that was sent */
+  private findLostBooking(done: () => void): void {
+    const { ctx } = this;
+    ctx.loading.show();
+    const failed = (res: Parameters<typeof tellFailure>[1]) => {
+      ctx.loading.hide();
+      done();
+      tellFailure(ctx, res, { unanswered: 'FAILURE.BOOKING_UNANSWERED' });
+    };
+    ctx.api.requestApi(
+      'selectCallStatusTypeList',
+      { callStatusType: 'ING' },
+      (res) => {
+        if (!isResultTrue(res.data)) return failed(res);
+        this.bookingMayExist = false;
+        const first = listField<BookingRecord>(res.data, 'callList')?.[0];
+        if (!first) return this.sendBooking(done);
+        ctx.loading.hide();
+        done();
+        this.booked(first.callSeq ?? '');
+      },
+      failed,
+    );
+  }
+
+  /** the booking has been taken: the notice covers the screen and the detail opens */
+  private booked(callSeq: WireNumber): void {
+    const t = (k: string) => this.ctx.i18n.t(k);
+    // the phone confirms it under the rider's thumb
+    this.ctx.device.tap();
+    this.initObjects();
+    this.preBooking.hasBooking = true;
+    this.preBooking.callSeq = callSeq;
+    void this.ctx.popups
+      .alert({ title: t('COMMON.SUCCESS'), text: t('RESERVATION.NO_CALL_TEXT'), buttonText: t('HOME.SHOW_BOOKING') })
+      .then(() => this.showReservationResult(callSeq));
   }
 
   showReservationResult(callSeq: WireNumber): void {

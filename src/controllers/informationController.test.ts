@@ -237,17 +237,18 @@ describe('sending the form', () => {
   });
 
   it.each([
-    ['result false', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, token_usertel: '61400000000' })],
-    ['a 606 reply', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, code: 606 })],
-    ['failure', (w: TestWorld) => w.http.last('modifyUserInfo').fail()],
-  ])('%s: overlay hidden, stays with its values, nothing shown', async (_n, answer) => {
+    ['result false', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, token_usertel: '61400000000' }), 'REFUSED'],
+    ['a 606 reply', (w: TestWorld) => w.http.last('modifyUserInfo').ok({ result: false, code: 606 }), 'REFUSED'],
+    ['failure', (w: TestWorld) => w.http.last('modifyUserInfo').fail(), 'UNANSWERED'],
+  ])('%s: overlay hidden, stays with its values, says so', async (_n, answer, kind) => {
     const { w, c } = await ready();
     c.submitForm();
     answer(w);
     await settle();
     expect(w.loading.isShown).toBe(false);
     expect(w.nav.currentUrl).toBe('');
-    expect(w.popups.calls).toHaveLength(0);
+    expect(w.popups.calls.map((p) => p.kind)).toEqual(['alert']);
+    expect(w.popups.last('alert').opts).toEqual({ title: `FAILURE.${kind}_TITLE`, text: `FAILURE.${kind}` });
     expect(c.user.userName).toBe('Mia Chen');
   });
 });

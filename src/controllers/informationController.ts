@@ -4,6 +4,7 @@ import type { AppContext } from '../services/context';
 import { KEY_LANGUAGE } from '../services/credentials';
 import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
+import { tellFailure } from '../services/failure';
 
 // local@domain with at least one dot in the domain, no blanks, labels not starting or ending with "-".
 const EMAIL =
@@ -114,13 +115,16 @@ export class informationCtrl {
       },
       (res) => {
         ctx.loading.hide();
-        if (!isResultTrue(res.data)) return;
+        if (!isResultTrue(res.data)) return void tellFailure(ctx, res);
         const tel = field(res.data, 'token_usertel');
         // An absent number never matches, even if the exempt setting is empty.
         const exempt = filled(tel) && String(tel) === ctx.settings.cardExemptTel;
         ctx.nav.go(exempt ? '/help' : '/addCreditCard');
       },
-      () => ctx.loading.hide(),
+      (res) => {
+        ctx.loading.hide();
+        tellFailure(ctx, res);
+      },
     );
   }
 }

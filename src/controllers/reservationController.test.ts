@@ -165,16 +165,24 @@ describe('review popup', () => {
   });
 
   it.each([
-    ['result false', (w: TestWorld) => w.http.last('modifyCallInfo').ok({ result: false })],
-    ['a failure', (w: TestWorld) => w.http.last('modifyCallInfo').fail()],
-  ])('a save answered with %s hides the overlay and does not reload', async (_n, reply) => {
+    ['result false', (w: TestWorld) => w.http.last('modifyCallInfo').ok({ result: false }), 'REFUSED', 1],
+    [
+      'already reviewed',
+      (w: TestWorld) => w.http.last('modifyCallInfo').ok({ result: false, code: 409, reasonCode: 'ALREADY_REVIEWED' }),
+      'ALREADY_REVIEWED',
+      2,
+    ],
+    ['a failure', (w: TestWorld) => w.http.last('modifyCallInfo').fail(), 'UNANSWERED', 1],
+  ])('a save answered with %s hides the overlay and says so; only a reviewed trip reloads the list', async (_n, reply, text, lists) => {
     const { world, ctrl } = await loaded([ENTRY]);
     ctrl.didClickReview(ENTRY);
     await tap(world, 'COMMON.SAVE');
     reply(world);
     await settle();
-    expect(world.loading.isShown).toBe(false);
-    expect(world.http.to('selectCallStatusTypeList')).toHaveLength(1);
+    expect(world.http.to('selectCallStatusTypeList')).toHaveLength(lists);
+    if (lists === 1) expect(world.loading.isShown).toBe(false);
+    const title = text === 'UNANSWERED' ? 'FAILURE.UNANSWERED_TITLE' : 'FAILURE.REFUSED_TITLE';
+    expect(world.popups.last('alert').opts).toEqual({ title, text: `FAILURE.${text}` });
   });
 });
 

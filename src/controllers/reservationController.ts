@@ -4,6 +4,7 @@ import { num } from '../kit/num';
 import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
 import { isResultTrue, listField, type BookingRecord } from '../services/wire';
+import { tellFailure } from '../services/failure';
 
 export type StarState = 'on' | 'off';
 
@@ -132,9 +133,15 @@ export class reservationCtrl implements ScreenController {
       { callSeq: entry.callSeq, driverMarks: this.mark, userComments: this.state.review.userComments },
       (reply) => {
         loading.hide();
-        if (isResultTrue(reply.data)) this.requestReservationList();
+        if (isResultTrue(reply.data)) return this.requestReservationList();
+        const { failure } = tellFailure(this.ctx, reply);
+        // the list still offers REVIEW for a trip reviewed meanwhile (on another phone)
+        if (failure.reason === 'ALREADY_REVIEWED') this.requestReservationList();
       },
-      () => loading.hide(),
+      (reply) => {
+        loading.hide();
+        tellFailure(this.ctx, reply);
+      },
     );
   }
 }

@@ -346,9 +346,20 @@ describe('booking detail: actions', () => {
   });
 
   it.each([
-    ['result false', (s: Setup) => s.world.http.last('modifyCallInfo').ok({ result: false })],
-    ['a failure', (s: Setup) => s.world.http.last('modifyCallInfo').fail()],
-  ])('cancel answered with %s: no alert, no event, modal stays', async (_n, reply) => {
+    ['result false', (s: Setup) => s.world.http.last('modifyCallInfo').ok({ result: false }), 'FAILURE.REFUSED'],
+    [
+      'already cancelled',
+      (s: Setup) => s.world.http.last('modifyCallInfo').ok({ result: false, code: 409, reasonCode: 'ALREADY_CANCELLED' }),
+      'FAILURE.ALREADY_CANCELLED',
+    ],
+    [
+      'a driver assigned',
+      (s: Setup) => s.world.http.last('modifyCallInfo').ok({ result: false, code: 409, reasonCode: 'DRIVER_ASSIGNED' }),
+      'FAILURE.DRIVER_ASSIGNED',
+    ],
+    ['a failure', (s: Setup) => s.world.http.last('modifyCallInfo').fail(), 'FAILURE.UNANSWERED'],
+    ['a 503', (s: Setup) => s.world.http.last('modifyCallInfo').reply(503, { result: false, code: 503 }), 'FAILURE.UNANSWERED'],
+  ])('cancel answered with %s: says so, no event, modal stays', async (_n, reply, text) => {
     const s = await open();
     await answer(s, BOOKING);
     s.ctrl.didClickCancel();
@@ -357,7 +368,8 @@ describe('booking detail: actions', () => {
     reply(s);
     await settle();
     expect(s.world.loading.isShown).toBe(false);
-    expect(s.world.popups.of('alert')).toHaveLength(0);
+    const title = text === 'FAILURE.UNANSWERED' ? 'FAILURE.UNANSWERED_TITLE' : 'FAILURE.REFUSED_TITLE';
+    expect(s.world.popups.of('alert').map((a) => a.opts)).toEqual([{ title, text }]);
     expect(s.events).toEqual([]);
     expect(s.handle.isRemoved()).toBe(false);
   });

@@ -9,6 +9,7 @@ import type { ApiReply } from '../services/wire';
 import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
 import { CANCELLED, DRIVER_ASSIGNED, FINISHED_FROM } from '../services/callStatus';
+import { tellFailure } from '../services/failure';
 import type { DirectionsRenderer, DirectionsService, MapContainer, MapView } from '../platform/maps/port';
 
 import type { BookingDetailOpening as OpeningPayload } from '../services/events';
@@ -180,13 +181,16 @@ export class reservationResultController implements ScreenController {
       { callSeq: this.currentObj?.callSeq, callStatus: '2' },
       (reply) => {
         loading.hide();
-        if (!isResultTrue(reply.data)) return;
+        if (!isResultTrue(reply.data)) return void tellFailure(this.ctx, reply);
         this.bookingEnded();
         void popups
           .alert({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCELED_BOOKING') })
           .then(() => this.closeModal());
       },
-      () => loading.hide(),
+      (reply) => {
+        loading.hide();
+        tellFailure(this.ctx, reply);
+      },
     );
   }
 

@@ -129,9 +129,15 @@ describe('card settings: answers to SAVE', () => {
   });
 
   it.each([
-    ['result false', (r: any) => r.ok({ result: false })],
-    ['a transport failure', (r: any) => r.fail()],
-  ])('after %s keeps the edits and stores nothing', async (_label, answer) => {
+    ['result false', (r: any) => r.ok({ result: false }), 'FAILURE.REFUSED_TITLE', 'FAILURE.REFUSED'],
+    [
+      'an expiry in the past',
+      (r: any) => r.reply(400, { result: false, code: 400, reason: 'cardExpYear and cardExpMonth', reasonCode: 'CARD_EXPIRED' }),
+      'FAILURE.REFUSED_TITLE',
+      'FAILURE.CARD_EXPIRED',
+    ],
+    ['a transport failure', (r: any) => r.fail(), 'FAILURE.UNANSWERED_TITLE', 'FAILURE.UNANSWERED'],
+  ])('after %s says so, keeps the edits and stores nothing', async (_label, answer, title, text) => {
     const { w, c } = open(PROFILE);
     c.typeCardNo('5555555555554444');
     c.typeCvc('987');
@@ -140,7 +146,8 @@ describe('card settings: answers to SAVE', () => {
     answer(w.http.last('modifyUserInfo'));
     await settle();
     expect(w.loading.isShown).toBe(false);
-    expect(w.popups.calls).toEqual([]);
+    expect(w.popups.calls.map((p) => p.kind)).toEqual(['alert']);
+    expect(w.popups.last('alert').opts).toEqual({ title, text });
     expect([c.state.cardNoText, c.state.cvcText, c.state.userProfile.cardExpYear]).toEqual(['5555 5555 5555 4444', '987', '2035']);
     expect(JSON.parse(w.secure.get('UserProfile')!).cardExpYear).toBe('2031');
   });

@@ -6,6 +6,7 @@ import type { Brand } from '../platform/cardkit';
 import type { CardKit } from '../platform/cardkit/loader';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 import { heldKeys } from '../services/form';
+import { tellFailure } from '../services/failure';
 
 /** What the card SAVE sends, where held. Never userTel or userPoint. */
 export const CARD_KEYS = [
@@ -148,14 +149,15 @@ export class userCardCtrl {
         (res) => {
           loading.hide();
           done();
-          if (!isResultTrue(res.data)) return;
+          if (!isResultTrue(res.data)) return void tellFailure(this.ctx, res);
           userProfile.save(res.data as ProfileRecord);
           this.lastSaved = JSON.stringify(this.request());
           this.replace(userProfile.load() ?? {});
         },
-        () => {
+        (res) => {
           loading.hide();
           done();
+          tellFailure(this.ctx, res);
         },
       );
     });

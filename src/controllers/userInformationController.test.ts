@@ -147,17 +147,19 @@ describe('account settings: answers to SAVE', () => {
   });
 
   it.each([
-    ['result false', (r: any) => r.ok({ result: false })],
-    ['a transport failure', (r: any) => r.fail()],
-    ['an error status', (r: any) => r.reply(500, { result: true })],
-  ])('after %s hides the overlay, shows nothing and keeps the edits', async (_label, answer) => {
+    ['result false', (r: any) => r.ok({ result: false }), 'REFUSED'],
+    ['a field refused with a 400', (r: any) => r.reply(400, { result: false, code: 400, reason: 'userEmail must be' }), 'REFUSED'],
+    ['a transport failure', (r: any) => r.fail(), 'UNANSWERED'],
+    ['an error status', (r: any) => r.reply(500, { result: true }), 'UNANSWERED'],
+  ])('after %s hides the overlay, says so and keeps the edits', async (_label, answer, kind) => {
     const { w, c } = open(FULL_PROFILE);
     c.state.userProfile.userName = 'Edited';
     c.saveUserInformation();
     answer(w.http.last('modifyUserInfo'));
     await settle();
     expect(w.loading.isShown).toBe(false);
-    expect(w.popups.calls).toEqual([]);
+    expect(w.popups.calls.map((p) => p.kind)).toEqual(['alert']);
+    expect(w.popups.last('alert').opts).toEqual({ title: `FAILURE.${kind}_TITLE`, text: `FAILURE.${kind}` });
     expect(c.state.userProfile.userName).toBe('Edited');
   });
 });

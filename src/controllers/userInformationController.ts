@@ -5,6 +5,7 @@ import type { AppContext } from '../services/context';
 import { heldKeys } from '../services/form';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
+import { tellFailure } from '../services/failure';
 
 /** What the account SAVE sends, where the working copy holds it. Never userTel or userPoint. */
 export const ACCOUNT_KEYS = [
@@ -82,7 +83,10 @@ export class userInformationCtrl {
         body,
         (res) => {
           loading.hide();
-          if (!isResultTrue(res.data)) return done();
+          if (!isResultTrue(res.data)) {
+            done();
+            return void tellFailure(this.ctx, res);
+          }
           void popups
             .alert({ title: i18n.t('INFORMATION.INFORMATION_UPDATE'), text: i18n.t('INFORMATION.UPDATED_INFORMATION') })
             .then(() => {
@@ -90,9 +94,10 @@ export class userInformationCtrl {
               bus.publish('reloadUserProfile');
             });
         },
-        () => {
+        (res) => {
           loading.hide();
           done();
+          tellFailure(this.ctx, res);
         },
       );
     });

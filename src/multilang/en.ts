@@ -166,5 +166,22 @@ export function englishTable(contactEmail: string): Record<string, string> {
       'Please contact us by email at ' +
       contactEmail +
       ' and we will reply as soon as possible.',
+
+    // a rider's action that failed: refused by the service, or not answered
+    'FAILURE.REFUSED_TITLE': 'NOT ACCEPTED',
+    'FAILURE.REFUSED':
+      'The service could not accept this request. Please check what you entered and try again, or contact the CALL CENTER.',
+    'FAILURE.UNANSWERED_TITLE': 'NO CONNECTION',
+    'FAILURE.UNANSWERED': 'The service did not answer. Please check that your phone is online (Wi-Fi or mobile data), then try again.',
+    'FAILURE.BOOKING_UNANSWERED':
+      'The service did not answer, so your booking may have been made. Please check that your phone is online, then press BOOKING again: the app first looks for that booking, so you will not book twice.',
+    'FAILURE.BOOKINGS_PER_HOUR': 'You have made too many bookings in the last hour. Please try again later, or contact the CALL CENTER.',
+    'FAILURE.POINTS_CHANGED': 'Your mileage balance has changed. Please choose the mileage to use again.',
+    'FAILURE.FARE_CHANGED': 'The fare has changed. Please choose your destination again to see the new fare.',
+    'FAILURE.ALREADY_CANCELLED': 'This booking has already been cancelled.',
+    'FAILURE.DRIVER_ASSIGNED':
+      'A driver has already been assigned, so the booking can no longer be cancelled here. Please contact the CALL CENTER.',
+    'FAILURE.ALREADY_REVIEWED': 'You have already reviewed this trip.',
+    'FAILURE.CARD_EXPIRED': 'This card has expired. Please check the expiry date, or use another card.',
   };
 }

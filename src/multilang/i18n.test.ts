@@ -23,8 +23,8 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  it('have the same 147 keys in English and Chinese, so no key shows raw in either', () => {
-    expect(Object.keys(en)).toHaveLength(147);
+  it('have the same 159 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(159);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
@@ -42,6 +42,7 @@ describe('translation tables', () => {
     ['RESERVATION', 15],
     ['HELP', 6],
     ['NOTICE', 14],
+    ['FAILURE', 12],
   ])('group %s has %i English keys', (group, count) => {
     expect(Object.keys(en).filter((k) => k.split('.')[0] === group)).toHaveLength(count);
   });

@@ -159,5 +159,20 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'NOTICE.NOTICE_06_SUB': '按下呼叫按钮，即可立即接通客服人员',
     'NOTICE.NOTICE_07': '招募合作司机',
     'NOTICE.NOTICE_07_SUB': '召集诚实肯干的合作司机，请发邮件至 ' + contactEmail + ' ，我们会最快的时间内回复',
+
+    // a rider's action that failed: refused by the service, or not answered
+    'FAILURE.REFUSED_TITLE': '未能受理',
+    'FAILURE.REFUSED': '服务未能受理此请求。请检查输入的内容后重试，或联系客服中心。',
+    'FAILURE.UNANSWERED_TITLE': '网络连接失败',
+    'FAILURE.UNANSWERED': '服务没有回应。请确认手机已连接网络（Wi-Fi 或移动数据）后重试。',
+    'FAILURE.BOOKING_UNANSWERED':
+      '服务没有回应，您的预约可能已经成功。请确认手机已连接网络后再按“预约”：应用会先查找这笔预约，不会重复预约。',
+    'FAILURE.BOOKINGS_PER_HOUR': '您在过去一小时内的预约次数过多。请稍后再试，或联系客服中心。',
+    'FAILURE.POINTS_CHANGED': '您的里程余额已变动。请重新选择要使用的里程。',
+    'FAILURE.FARE_CHANGED': '费用已变动。请重新选择目的地以查看新的费用。',
+    'FAILURE.ALREADY_CANCELLED': '这笔预约已经取消。',
+    'FAILURE.DRIVER_ASSIGNED': '司机已接单，无法在此取消预约。请联系客服中心。',
+    'FAILURE.ALREADY_REVIEWED': '您已经评价过这次行程。',
+    'FAILURE.CARD_EXPIRED': '这张卡已过期。请检查有效期，或使用另一张卡。',
   };
 }

@@ -8,7 +8,8 @@ export interface HttpReply {
 }
 
 export interface HttpPort {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
+  /** `signal` gives up the request: it then answers as no connection */
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply>;
 }
 
 /** Key-value texts, read synchronously from a copy loaded before start-up and written through at once. */

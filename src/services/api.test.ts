@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from './api';
-import { FakeHttp, settle } from '../testing/fakes';
+import { FakeHttp, ManualTimers, settle } from '../testing/fakes';
 
 function client() {
   const http = new FakeHttp();
@@ -156,5 +156,52 @@ describe('ApiService.requestApi', () => {
     http.last().ok({ result: true });
     await settle();
     expect(ok).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the time-out', () => {
+  function timedClient(timeoutMs?: number) {
+    const http = new FakeHttp();
+    const timers = new ManualTimers();
+    const api = new ApiService(http, 'http://api.test', { timeoutMs, timers });
+    api.installDefaults(undefined);
+    return { http, api, timers };
+  }
+
+  it.each([
+    ['through the expired-token handling', 'requestApi'],
+    ['posted directly', 'postDirect'],
+  ] as const)('a request %s that gets no reply fails as no connection after 20 s, and is aborted', async (_l, how) => {
+    const { http, api, timers } = timedClient();
+    const ok = vi.fn();
+    const err = vi.fn();
+    api[how]('reqConfNum', { userTel: '61412345678' }, ok, err);
+    timers.run(19_999);
+    await settle();
+    expect(err).not.toHaveBeenCalled();
+    expect(http.last().signal?.aborted).toBe(false);
+    timers.run(1);
+    await settle();
+    expect(err).toHaveBeenCalledWith({ status: 0, data: '' });
+    expect(http.last().signal?.aborted).toBe(true);
+    // a reply that comes after all is not handed over a second time
+    http.last().ok({ result: true });
+    await settle();
+    expect(ok).not.toHaveBeenCalled();
+    expect(err).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the setting, and a reply in time clears its timer', async () => {
+    const { http, api, timers } = timedClient(5000);
+    const err = vi.fn();
+    api.requestApi('selectUserInfo', null, () => {}, err);
+    api.requestApi('selectCallInfo', { callSeq: 1 }, () => {}, err);
+    http.sent[0]!.ok({ result: true });
+    await settle();
+    expect(timers.pending).toBe(1);
+    timers.run(5000);
+    await settle();
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(timers.pending).toBe(0);
   });
 });

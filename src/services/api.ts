@@ -1,4 +1,4 @@
-import type { HttpPort } from '../platform/ports';
+import { systemTimers, type HttpPort, type HttpReply, type Timers } from '../platform/ports';
 import { encodeForm, type FormRecord } from './form';
 import { CODE_EXPIRED, ENDPOINTS, replyCode, type ApiReply, type EndpointName, type FormOf, type ReplyOf } from './wire';
 
@@ -18,19 +18,36 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** how long a request waits for its reply unless the build sets another time */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export interface ApiOptions {
+  /** a request unanswered this long is given up and fails as no connection */
+  timeoutMs?: number;
+  timers?: Timers;
+}
+
 /**
- * The one way screens talk to the service. No time-out of its own, no retry; a reply with
- * code 606 goes to the expired-token handling and neither callback.
+ * The one way screens talk to the service. No retry; a reply with code 606 goes to the
+ * expired-token handling and neither callback. A server or network that takes a request and
+ * never answers would keep the loading overlay up for good: every request has a time-out.
  */
 export class ApiService {
   private readonly headers: Record<string, string> = {};
   private expiredHandler: ExpiredTokenHandler = () => {};
   private replyGate: Promise<unknown> = Promise.resolve();
 
+  private readonly timeoutMs: number;
+  private readonly timers: Timers;
+
   constructor(
     private readonly http: HttpPort,
     private readonly baseUrl: string,
-  ) {}
+    o: ApiOptions = {},
+  ) {
+    this.timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.timers = o.timers ?? systemTimers;
+  }
 
   /** start-up installs the form content type for every POST */
   installDefaults(token: string | undefined): void {
@@ -106,7 +123,7 @@ export class ApiService {
     const url = this.urlOf(apiName);
     let reply: ApiReply<ReplyOf<K>>;
     try {
-      const r = await this.http.post(url, encodeForm(param as FormRecord | null | undefined), { ...this.headers });
+      const r = await this.postWithin(url, encodeForm(param as FormRecord | null | undefined), { ...this.headers });
       // the body is what the service sent, typed as what it should send: screens read it through the wire readers
       reply = { status: r.status, data: parseBody(r.body) as ReplyOf<K> | string | null };
     } catch {
@@ -114,5 +131,19 @@ export class ApiService {
     }
     await this.replyGate;
     return reply;
+  }
+
+  /** the post, or no connection once the time-out has passed (the request itself is aborted) */
+  private postWithin(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+    const abort = new AbortController();
+    let timer: unknown;
+    const timedOut = new Promise<HttpReply>((resolve) => {
+      timer = this.timers.setTimeout(() => {
+        abort.abort();
+        resolve({ status: 0, body: '' });
+      }, this.timeoutMs);
+    });
+    const posted = this.http.post(url, body, headers, abort.signal);
+    return Promise.race([posted, timedOut]).finally(() => this.timers.clearTimeout(timer));
   }
 }

@@ -11,5 +11,7 @@ export interface Settings {
   /** the number as the service echoes it: country code, then the number without its leading 0 */
   cardExemptTel: string;
   contactEmail: string;
+  /** how long a request waits for its reply before it fails as unanswered */
+  requestTimeoutMs: number;
   version: string;
 }

@@ -13,7 +13,7 @@ import type { AppContext, Translations } from '../services/context';
 import type { Settings } from '../services/settings';
 import { ENDPOINTS, type EndpointName } from '../services/wire';
 import { memoryStore } from '../platform/storage/store';
-import type { DevicePort, HttpPort, HttpReply, Position, PositionOptions } from '../platform/ports';
+import type { DevicePort, HttpPort, HttpReply, Position, PositionOptions, Timers } from '../platform/ports';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
 import * as cardKit from '../platform/cardkit/format';
@@ -25,6 +25,8 @@ export interface SentRequest {
   /** the decoded form fields */
   fields: Record<string, string>;
   headers: Record<string, string>;
+  /** the client's way of giving up the request */
+  signal: AbortSignal | undefined;
   reply(status: number, body: unknown): void;
   /** answer 200 with a JSON body */
   ok(body: unknown): void;
@@ -37,7 +39,7 @@ const BY_PATH = new Map(Object.entries(ENDPOINTS).map(([k, v]) => [v, k as Endpo
 export class FakeHttp implements HttpPort {
   readonly sent: SentRequest[] = [];
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
     return new Promise((resolve) => {
       const path = url.replace(/^https?:\/\/[^/]+/, '');
       const fields: Record<string, string> = {};
@@ -48,6 +50,7 @@ export class FakeHttp implements HttpPort {
         body,
         fields,
         headers: { ...headers },
+        signal,
         reply: (status, b) => resolve({ status, body: typeof b === 'string' ? b : JSON.stringify(b) }),
         ok: (b) => resolve({ status: 200, body: typeof b === 'string' ? b : JSON.stringify(b) }),
         fail: () => resolve({ status: 0, body: '' }),
@@ -205,12 +208,15 @@ export const TEST_SETTINGS: Settings = {
   callCenterTel: '0280001234',
   cardExemptTel: '61400000000',
   contactEmail: 'hello@nuvaro.test',
+  requestTimeoutMs: 20_000,
   version: 'V1.0.3',
 };
 
 export interface TestWorld {
   ctx: AppContext;
   http: FakeHttp;
+  /** the requests' time-outs: `requestTimers.run(20_000)` gives up every request still waiting */
+  requestTimers: ManualTimers;
   popups: FakePopups;
   device: FakeDevice;
   loading: VoLoading;
@@ -255,7 +261,9 @@ const PLACEHOLDER_ROUTES: RouteDef[] = [
 export function makeWorld(o: WorldOptions = {}): TestWorld {
   const bus = new EventBus();
   const http = new FakeHttp();
-  const api = new ApiService(http, o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl);
+  // requests' time-outs run on their own clock, moved by hand: a screen's timers count apart
+  const requestTimers = new ManualTimers();
+  const api = new ApiService(http, o.settings?.apiUrl ?? TEST_SETTINGS.apiUrl, { timers: requestTimers });
   api.installDefaults(o.secure?.['vo-en-accessToken']);
   const popups = new FakePopups();
   const device = new FakeDevice();
@@ -303,6 +311,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
   return {
     ctx,
     http,
+    requestTimers,
     popups,
     device,
     loading,
@@ -336,4 +345,40 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
 /** let promise callbacks (replies, popup completions) run */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Timers moved by hand: `run(ms)` fires what is due within the next `ms`, in order. */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private seq = 0;
+  private readonly due = new Map<number, { at: number; fn: () => void }>();
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this.seq;
+    this.due.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  setInterval(): unknown {
+    throw new Error('no intervals here');
+  }
+  clearInterval(): void {}
+
+  get pending(): number {
+    return this.due.size;
+  }
+
+  run(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const next = [...this.due.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!next) break;
+      this.due.delete(next[0]);
+      this.now = next[1].at;
+      next[1].fn();
+    }
+    this.now = until;
+  }
 }

@@ -4,9 +4,9 @@ import type { HttpPort, HttpReply } from '../ports';
 export class FetchHttp implements HttpPort {
   constructor(private readonly fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+  async post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
     try {
-      const res = await this.fetchFn(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store' });
+      const res = await this.fetchFn(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store', signal });
       let text = '';
       try {
         text = await res.text();
