@@ -47,6 +47,11 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'SMS.VALID_NUMBER': 'Please enter a valid phone number.',
     'SMS.CONFIRM_MESSAGE': 'Is the mobile phone number<br>to be authenticated?',
     'SMS.AUTHENTICATE': 'AUTHENTICATE',
+    'SMS.COUNTRY_REFUSED_1': 'Numbers of this country cannot be verified.',
+    'SMS.COUNTRY_REFUSED_2': 'Please choose another country or contact your administrator.',
+    'SMS.TOO_MANY_1': 'Too many code requests.',
+    'SMS.TOO_MANY_2': 'You can ask for a new code at {time}.',
+    'SMS.TOO_MANY_2_LATER': 'Please try again later.',
 
     'INFORMATION.HEADER_TITLE': 'Add Informations',
     'INFORMATION.USER_NAME': 'Username',

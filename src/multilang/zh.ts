@@ -44,6 +44,11 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'SMS.VALID_NUMBER': '请输入有效的电话号码。',
     'SMS.CONFIRM_MESSAGE': '是否确定用此号码完成认证?',
     'SMS.AUTHENTICATE': '认证',
+    'SMS.COUNTRY_REFUSED_1': '暂不支持该国家或地区的号码认证。',
+    'SMS.COUNTRY_REFUSED_2': '请选择其他国家或联系管理员。',
+    'SMS.TOO_MANY_1': '验证码请求次数过多。',
+    'SMS.TOO_MANY_2': '请于 {time} 后重新获取验证码。',
+    'SMS.TOO_MANY_2_LATER': '请稍后再试。',
 
     'INFORMATION.HEADER_TITLE': '填写个人信息',
     'INFORMATION.USER_NAME': '用户名',

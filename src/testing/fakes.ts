@@ -25,7 +25,8 @@ export interface SentRequest {
   /** the decoded form fields */
   fields: Record<string, string>;
   headers: Record<string, string>;
-  reply(status: number, body: unknown): void;
+  /** answer with a status and body; `headers` may carry retry-after */
+  reply(status: number, body: unknown, headers?: Record<string, string>): void;
   /** answer 200 with a JSON body */
   ok(body: unknown): void;
   /** no connection */
@@ -48,7 +49,11 @@ export class FakeHttp implements HttpPort {
         body,
         fields,
         headers: { ...headers },
-        reply: (status, b) => resolve({ status, body: typeof b === 'string' ? b : JSON.stringify(b) }),
+        reply: (status, b, h) => {
+          const retryAfter = h?.['retry-after'];
+          const body = typeof b === 'string' ? b : JSON.stringify(b);
+          resolve(retryAfter === undefined ? { status, body } : { status, body, retryAfter });
+        },
         ok: (b) => resolve({ status: 200, body: typeof b === 'string' ? b : JSON.stringify(b) }),
         fail: () => resolve({ status: 0, body: '' }),
       };
