@@ -77,6 +77,8 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'CREDITCARD.CARD_MONTH': 'MONTH',
     'CREDITCARD.FINISH_REGISTER': 'Registration has been completed.<br> Go to the HELP.',
     'CREDITCARD.FINISH_REGISTER_MODAL': 'Payment method has been added.<br> Go back to the HOME.',
+    'CREDITCARD.UPDATED_CARD': 'My card has been updated.',
+    'CREDITCARD.INVALID_EXPIRY': 'Please enter the month (1 to 12) and the year of the card’s expiry.',
 
     'LOCATION.DEFAULT_LOCATION_SETTING': 'LOCATION SETTING',
     'LOCATION.DEPARTURE_SETTING': 'DEPARTURE',

@@ -74,6 +74,8 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'CREDITCARD.CARD_MONTH': '月',
     'CREDITCARD.FINISH_REGISTER': '已加入成功，返回首页',
     'CREDITCARD.FINISH_REGISTER_MODAL': '付款方式已添加，返回首页',
+    'CREDITCARD.UPDATED_CARD': '我的信用卡信息已更新。',
+    'CREDITCARD.INVALID_EXPIRY': '请输入信用卡有效期的月份（1至12）和年份。',
 
     'LOCATION.DEFAULT_LOCATION_SETTING': '位置设定',
     'LOCATION.DEPARTURE_SETTING': '出发地',
