@@ -1,4 +1,4 @@
-import { test, expect, TEST_CARD } from './fixtures';
+import { test, expect, APP_URL, API_URL, TEST_CARD } from './fixtures';
 import { field, fillProfile, typeCard, verify } from './flows';
 
 test.describe('onboarding', () => {
@@ -86,5 +86,54 @@ test.describe('onboarding', () => {
     await expect(page.locator('[data-screen="help"]').getByRole('heading', { name: 'APP USER GUIDE' })).toBeVisible();
     expect(sent).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('vo-finishRegister'))).toBe('true');
+  });
+
+  test.describe('the number screen', () => {
+    async function askCode(page: import('@playwright/test').Page, country: string, typed: string, shown: string) {
+      await page.goto(APP_URL + '/');
+      await page.locator('[data-test="login"]').click();
+      await page.locator('[data-test="sms-country"]').click();
+      await page.locator('ion-popover ion-radio', { hasText: country }).click();
+      await expect(page.locator('[data-test="sms-country"]')).toContainText(country);
+      await field(page, 'sms-phone').fill(typed);
+      await page.locator('[data-test="sms-send"]').click();
+      await expect(page.locator('ion-alert')).toContainText(shown);
+      await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    }
+
+    for (const [country, typed, tel] of [
+      ['China(+86)', '13800138000', '8613800138000'],
+      ['Korea(+82)', '01012345678', '821012345678'],
+    ] as const) {
+      test(`a ${country} number is sent a code and verified`, async ({ page, app }) => {
+        const unique = tel.slice(0, -4) + String(Date.now() % 10_000).padStart(4, '0');
+        const typedUnique = typed.slice(0, -4) + unique.slice(-4);
+        await askCode(page, country, typedUnique, `+${unique.slice(0, 2)} ${unique.slice(2)}`);
+        await expect(page.locator('[data-test="sms-message"]')).toContainText('The authorization number has been sent.');
+        await field(page, 'sms-code').fill(await app.readCode(unique));
+        await page.locator('[data-test="sms-confirm"]').click();
+        await expect(page.locator('[data-test="sms-message"]')).toContainText('Verified');
+      });
+    }
+
+    test('a code request refused for asking too often says when to try again', async ({ page }) => {
+      // 21:40:15 in Sydney, the browser tests' time zone
+      await page.clock.install({ time: new Date('2026-12-24T21:40:15+11:00') });
+      // the stand-in's own reply (its headers as a page of this origin receives them), turned into the refusal
+      await page.route(API_URL + '/userRest/reqConfNum.do', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        const real = await route.fetch();
+        await route.fulfill({
+          status: 429,
+          headers: { ...real.headers(), 'retry-after': '754' },
+          body: JSON.stringify({ result: false, code: 429, reason: 'too many codes for this number' }),
+        });
+      });
+      await askCode(page, 'Australia(+61)', '0412345678', '+61 412345678');
+      const box = page.locator('[data-test="sms-message"]');
+      await expect(box).toContainText('Too many code requests.');
+      await expect(box).toContainText('You can ask for a new code at 21:53.');
+      await expect(box).not.toContainText('RESEND');
+    });
   });
 });

@@ -53,7 +53,9 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/#\/app\/settings$/);
     await openMenu(page);
     await expect(page.locator('[data-test="menu-name"]')).toHaveText('Grace Hopper');
-    await expect(page.locator('[data-test="menu-tel"]')).toHaveText(rider.tel);
+    // 614xxxxxxxx, grouped as an Australian mobile is read: +61 4xx xxx xxx
+    const t = rider.tel;
+    await expect(page.locator('[data-test="menu-tel"]')).toHaveText(`+61 ${t.slice(2, 5)} ${t.slice(5, 8)} ${t.slice(8)}`);
   });
 
   test('switching to Chinese changes every text at once, the menu too, and is kept at the next launch', async ({ page, app }) => {

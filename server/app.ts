@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase, storageFault, type Db } from './db';
 import { housekeeping } from './housekeeping';
 import { frameworkErrors, hygiene } from './hygiene';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
+import { APP_COUNTRY_CODES, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import type { Ctx } from './context';
 import { BadInput, CODES, no, ok, Refusal } from './replies';
@@ -55,7 +55,7 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** budgets for asking for and checking codes */
   signIn?: Partial<SignInLimits>;
-  /** country codes whose numbers may ask for a code; by default Australia's only */
+  /** country codes whose numbers may ask for a code; by default the three the app offers */
   countryCodes?: string[];
   /** where the service's riders are: the points history gives real instants in this zone */
   timeZone?: string;
@@ -103,7 +103,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     tariff: opts.tariff ?? { base: 25, perKm: 2.5 },
     timeZone: opts.timeZone ?? 'Australia/Sydney',
     signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },
-    countryCodes: opts.countryCodes ?? ['61'],
+    countryCodes: opts.countryCodes ?? [...APP_COUNTRY_CODES],
     dispatchSecret: opts.dispatchSecret || undefined,
     bookingsPerHour: opts.bookingsPerHour ?? 10,
     listLimit: opts.listLimit ?? 100,
@@ -129,6 +129,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['POST'],
     allowedHeaders: ['content-type', 'wuauthority'],
+    // the app tells a rider who asked too often when to try again
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
   app.register(swagger, {

@@ -4,6 +4,15 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * A stored time is the service's wall clock labelled UTC ("2030-01-01T20:30:00.000Z"): shown as
+ * that wall clock, "2030-01-01 20:30", since the mark would make it read as a UTC instant.
+ */
+export function wallClockShown(stored: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(stored);
+  return m ? `${m[1]} ${m[2]}` : stored;
+}
+
 const LABELS: Record<string, string> = {
   confirm: 'Confirm',
   assign: 'Assign driver',
@@ -55,7 +64,7 @@ export function renderDispatchPage(rows: DispatchRow[], notice?: string): string
         .map(
           (r) => `<tr>
   <td>${e(r.callSeq)}</td><td>${e(r.userTel)}</td><td>${e(r.status)} (${e(r.callStatus)})</td>
-  <td>${e(r.reserveDate)}</td><td>${e(r.fromAddr)}</td><td>${e(r.toAddr)}</td>
+  <td>${e(wallClockShown(r.reserveDate))}</td><td>${e(r.fromAddr)}</td><td>${e(r.toAddr)}</td>
   <td>${e(r.moveDistance)} km</td><td>$${e(r.payAmount)}</td><td>${e(r.payPointAmount)}P</td>
   <td>${r.moves
     .map((m) => `<form method="post" action="/dispatch/${e(r.callSeq)}/${e(m)}?back=1"><button>${e(LABELS[m] ?? m)}</button></form>`)

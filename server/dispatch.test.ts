@@ -111,6 +111,15 @@ describe('dispatcher over HTTP', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it("shows the booking time as the rider booked it, the service's local time, with no UTC mark", async () => {
+    kit = makeKit();
+    await kit.book(await kit.register(), { reserveDate: '2030-01-01 20:30:00' });
+    const page = (await kit.app.inject({ method: 'GET', url: '/dispatch' })).body;
+    const cells = [...page.matchAll(/<td>([^<]*)<\/td>/g)].map((m) => m[1]);
+    expect(cells).toContain('2030-01-01 20:30');
+    expect(page).not.toMatch(/2030-01-01T|:00\.000Z/);
+  });
+
   it('escapes every value it shows', async () => {
     kit = makeKit();
     const token = await kit.register();

@@ -30,6 +30,9 @@ export interface SignInLimits {
   backoffMaxSeconds: number;
 }
 
+/** the countries the app's number screen offers (Australia, China, Korea): served unless told otherwise */
+export const APP_COUNTRY_CODES: readonly string[] = ['61', '86', '82'];
+
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerNumber: { count: 3, seconds: 900 },
   codesPerNumberTotal: { count: 6, seconds: 900 },

@@ -14,6 +14,8 @@ export const CODES = {
   unavailable: 503,
   wrongCode: 601,
   noPendingCode: 602,
+  /** the number's country is not one the service sends codes to */
+  countryNotServed: 603,
   /** the token is missing, unknown or expired: the app signs the rider out */
   tokenExpired: 606,
   /** success of the fare and of the card check */

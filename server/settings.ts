@@ -1,7 +1,7 @@
 // Server settings from the environment: names, defaults and checks.
 import type { ServerOptions } from './app';
 import { DEFAULT_CONNECTION_LIMITS as CONN } from './connections';
-import { DEFAULT_SIGN_IN_LIMITS as SIGN_IN, parseBudget, type Budget } from './limits';
+import { APP_COUNTRY_CODES, DEFAULT_SIGN_IN_LIMITS as SIGN_IN, parseBudget, type Budget } from './limits';
 
 export interface Settings {
   host: string;
@@ -34,7 +34,7 @@ function budget(env: NodeJS.ProcessEnv, name: string, fallback: Budget): Budget 
 }
 
 function countryCodes(env: NodeJS.ProcessEnv): string[] {
-  const codes = (env.API_COUNTRY_CODES ?? '61')
+  const codes = (env.API_COUNTRY_CODES ?? APP_COUNTRY_CODES.join(','))
     .split(',')
     .map((c) => c.trim())
     .filter(Boolean);

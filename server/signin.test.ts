@@ -141,18 +141,41 @@ describe('in all', () => {
 
 describe('country codes', () => {
   it.each([
+    [undefined, '61412345678', 200],
+    [undefined, '8613800138000', 200],
+    [undefined, '82101234567', 200],
+    [undefined, '441234567890', 400],
     [['61'], '61412345678', 200],
     [['61'], '8613800138000', 400],
     [['61'], '82101234567', 400],
     [['61', '86'], '8613800138000', 200],
   ])('with %j served, %s is answered %i', async (countryCodes, tel, status) => {
-    s = server({ countryCodes });
+    s = server(countryCodes ? { countryCodes } : {});
     const res = await s.ask(HOME, tel);
     expect(res.status).toBe(status);
     if (status === 400) {
-      expect(res.body).toMatchObject({ result: false, code: 400, reason: expect.stringContaining('country code') });
+      // a code of its own, so the app can tell the rider it is the country, not the connection
+      expect(res.body).toMatchObject({ result: false, code: 603, reason: expect.stringContaining('country code') });
       expect(s.lines.some((l) => l.startsWith('verification code'))).toBe(false);
     }
+  });
+});
+
+describe('the wait of a refused code request', () => {
+  it('reaches a page of another origin: Retry-After is exposed to it', async () => {
+    s = server({ signIn: { codesPerNumber: { count: 1, seconds: 900 } } });
+    const origin = { origin: 'http://localhost' };
+    expect((await s.post(HOME, '/userRest/reqConfNum.do', { userTel: OWNER }, origin)).status).toBe(200);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/userRest/reqConfNum.do',
+      remoteAddress: HOME,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...origin },
+      payload: encode({ userTel: OWNER }),
+    });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)).toContain('retry-after');
   });
 });
 

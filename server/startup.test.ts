@@ -117,7 +117,7 @@ describe('settings from the environment', () => {
       devMode: true,
       allowedOrigins: [],
       connections: { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 },
-      countryCodes: ['61'],
+      countryCodes: ['61', '86', '82'],
       bookingsPerHour: 10,
       listLimit: 100,
       signIn: {

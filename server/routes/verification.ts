@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import { formRoute, type Ctx } from '../context';
 import { clientKey } from '../connections';
 import { SignInGuard, type Verdict } from '../limits';
-import { ok, no, BadInput, CODES, Refusal, type Reply } from '../replies';
+import { ok, no, CODES, Refusal, type Reply } from '../replies';
 import { dropCode, issueToken, pendingCode, riderIdOfTel, spendTry, storeCode } from '../riders';
 import { form, phone, shaped } from '../schemas';
 import { hashCode, newToken } from '../secrets';
@@ -32,7 +32,7 @@ export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       const tel = request.body.userTel;
       // every code is an SMS paid for: only the countries the service works in
       if (!ctx.countryCodes.some((c) => tel.startsWith(c))) {
-        throw new BadInput(`userTel must begin with a served country code (${ctx.countryCodes.join(', ')})`);
+        throw new Refusal(400, CODES.countryNotServed, `userTel must begin with a served country code (${ctx.countryCodes.join(', ')})`);
       }
       const verdict = guard.requestCode(tel, clientKey(request.ip));
       if (!verdict.ok) limited(reply, verdict);

@@ -149,6 +149,69 @@ describe('code request replies', () => {
   });
 });
 
+describe('refusals the rider can act on', () => {
+  // 21:40:15 local time on a fixed day
+  const NOW = new Date(2026, 11, 24, 21, 40, 15).getTime();
+
+  async function refused(status: number, body: unknown, headers?: Record<string, string>) {
+    vi.setSystemTime(NOW);
+    const { w, c } = setup();
+    c.setCountryCode('86');
+    c.setPhonenum('13800138000');
+    c.sendSMS();
+    w.popups.last('confirm').resolve(true);
+    await settle();
+    w.http.last('reqConfNum').reply(status, body, headers);
+    await settle();
+    return { w, c };
+  }
+
+  it.each([
+    // the wait is rounded up to the minute: trying at the time shown is never too early
+    ['a wait in seconds', { 'retry-after': '754' }, 'You can ask for a new code at 21:53.'],
+    ['a wait to the second on the minute', { 'retry-after': '45' }, 'You can ask for a new code at 21:41.'],
+    ['a date', { 'retry-after': new Date(NOW + 9 * 60_000).toUTCString() }, 'You can ask for a new code at 21:50.'],
+    ['no wait given', undefined, 'Please try again later.'],
+    ['a wait that does not read', { 'retry-after': 'soon' }, 'Please try again later.'],
+  ])('too many code requests, with %s, says when to try again', async (_name, headers, second) => {
+    const { w, c } = await refused(429, { result: false, code: 429 }, headers);
+    expect(c.message).toEqual({ first: 'Too many code requests.', second });
+    expect(c.message?.second).not.toContain('RESEND');
+    expect(w.loading.isShown).toBe(false);
+    expect(c.pass.phonenumber).toBe(false);
+  });
+
+  it('a country the service does not serve says so, not that the request failed', async () => {
+    const { c } = await refused(400, { result: false, code: 603, reason: 'userTel must begin with a served country code (61)' });
+    expect(c.message).toEqual({
+      first: 'Numbers of this country cannot be verified.',
+      second: 'Please choose another country or contact your administrator.',
+    });
+  });
+
+  it.each([
+    ['another refusal', 400, { result: false, code: 400 }],
+    ['a server fault', 500, { result: false, code: 500 }],
+  ])('%s still shows the request failed', async (_name, status, body) => {
+    const { c } = await refused(status, body);
+    expect(c.certStep).toBe(1000);
+    expect(c.message).toEqual({
+      first: 'Request failed.',
+      second: 'Please press the RESEND button again or contact your administrator.',
+    });
+  });
+
+  it('a later sent code replaces the refusal', async () => {
+    const { w, c } = await refused(429, { result: false }, { 'retry-after': '60' });
+    c.sendSMS();
+    w.popups.last('confirm').resolve(true);
+    await settle();
+    w.http.last('reqConfNum').reply(200, '');
+    await settle();
+    expect(c.message?.first).toBe('The authorization number has been sent.');
+  });
+});
+
 describe('the countdown', () => {
   it.each([
     [1, '2:59'],

@@ -3,7 +3,8 @@ import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
-import { field, isResultTrue } from '../services/wire';
+import { field, isResultTrue, replyCode, type ApiReply } from '../services/wire';
+import { formatLocal } from '../kit/dates';
 import { createAgreementModal } from './agreementController';
 
 export type CountryCode = '61' | '86' | '82';
@@ -14,8 +15,39 @@ export const COUNTRY_OPTIONS: readonly { value: CountryCode; label: string }[] =
   { value: '82', label: 'Korea(+82)' },
 ];
 
-/** Which message box shows: none, sent, expired, verified, wrong code, request failed. */
-export type CertStep = 0 | 1 | 11 | 2 | 22 | 1000;
+/**
+ * Which message box shows: none, sent, expired, verified, wrong code, request failed; and two
+ * refusals the rider can act on: the number's country is not served, too many code requests.
+ */
+export type CertStep = 0 | 1 | 11 | 2 | 22 | 1000 | 1001 | 1002;
+
+const BOXES: Record<CertStep, readonly [string, string] | undefined> = {
+  0: undefined,
+  1: ['SMS.MESSAGE_1_1', 'SMS.MESSAGE_1_2'],
+  11: ['SMS.MESSAGE_2_1', 'SMS.MESSAGE_2_2'],
+  2: ['SMS.MESSAGE_3_1', 'SMS.MESSAGE_3_2'],
+  22: ['SMS.MESSAGE_4_1', 'SMS.MESSAGE_4_2'],
+  1000: ['SMS.MESSAGE_5_1', 'SMS.MESSAGE_5_2'],
+  1001: ['SMS.COUNTRY_REFUSED_1', 'SMS.COUNTRY_REFUSED_2'],
+  1002: ['SMS.TOO_MANY_1', 'SMS.TOO_MANY_2'],
+};
+
+/** the service's reply code for a number whose country it does not send codes to */
+const CODE_COUNTRY_NOT_SERVED = 603;
+const HTTP_TOO_MANY = 429;
+
+/**
+ * When a refused request may be made again, from its Retry-After (seconds or an HTTP date),
+ * rounded up to the whole minute so that trying at the time shown is never too early.
+ */
+export function retryMoment(retryAfter: string | undefined, now: number): number | undefined {
+  const v = (retryAfter ?? '').trim();
+  let at: number;
+  if (/^\d+$/.test(v)) at = now + Number(v) * 1000;
+  else if (v !== '' && !Number.isNaN(Date.parse(v))) at = Date.parse(v);
+  else return undefined;
+  return Math.ceil(Math.max(at, now) / 60_000) * 60_000;
+}
 
 const SECONDS = 1000;
 const START_MIN = 2;
@@ -55,6 +87,8 @@ export class smsCtrl {
     countdown: FULL_TIME,
     timer_min: START_MIN,
     timer_sec: START_SEC,
+    /** "HH:mm" at which a refused code request may be made again; empty when not known */
+    retryAt: '',
   });
 
   /** the screen's terms modal, built with the screen and kept for its whole life */
@@ -76,6 +110,18 @@ export class smsCtrl {
 
   get certStep(): CertStep {
     return this.state.certStep;
+  }
+
+  /** the two lines of the message box for the current step; none at step 0 */
+  get message(): { first: string; second: string } | undefined {
+    const keys = BOXES[this.state.certStep];
+    if (!keys) return undefined;
+    const t = (key: string) => this.ctx.i18n.t(key);
+    if (this.state.certStep === 1002) {
+      const second = this.state.retryAt ? t('SMS.TOO_MANY_2').replace('{time}', this.state.retryAt) : t('SMS.TOO_MANY_2_LATER');
+      return { first: t(keys[0]), second };
+    }
+    return { first: t(keys[0]), second: t(keys[1]) };
   }
 
   get canConfirm(): boolean {
@@ -140,7 +186,7 @@ export class smsCtrl {
         ctx.loading.hide();
         done();
         if (res.status !== 200) {
-          this.state.certStep = 1000;
+          this.state.certStep = this.refusalStep(res);
           return;
         }
         if (this.timer !== undefined) this.stopCountdown();
@@ -149,12 +195,23 @@ export class smsCtrl {
         this.state.certStep = 1;
         this.startCountdown();
       },
-      () => {
+      (res) => {
         ctx.loading.hide();
         done();
-        this.state.certStep = 1000;
+        this.state.certStep = this.refusalStep(res);
       },
     );
+  }
+
+  /** a code request answered otherwise than 200: what the rider can do about it */
+  private refusalStep(res: ApiReply): CertStep {
+    if (res.status === HTTP_TOO_MANY) {
+      const at = retryMoment(res.retryAfter, this.ctx.clock.now());
+      this.state.retryAt = at === undefined ? '' : formatLocal(at, 'HH:mm');
+      return 1002;
+    }
+    if (res.status === 400 && replyCode(res.data) === CODE_COUNTRY_NOT_SERVED) return 1001;
+    return 1000;
   }
 
   // ---- checking the code ----

@@ -108,7 +108,7 @@ describe('card settings: SAVE sends the held card keys', () => {
 });
 
 describe('card settings: answers to SAVE', () => {
-  it('stores the whole reply without its code, shows no message and shows the reply as read back', async () => {
+  it('stores the whole reply without its code, confirms the save and shows the reply as read back', async () => {
     const { w, c } = open(PROFILE);
     c.typeCardNo('5555555555554444');
     c.typeCvc('987');
@@ -117,7 +117,10 @@ describe('card settings: answers to SAVE', () => {
     await settle();
 
     expect(w.loading.isShown).toBe(false);
-    expect(w.popups.calls).toEqual([]);
+    // a save the rider is not told of reads as one that did nothing
+    expect(
+      w.popups.calls.map((p) => [p.kind, (p.opts as { title?: string; text?: string }).title, (p.opts as { text?: string }).text]),
+    ).toEqual([['alert', 'COMMON.SUCCESS', 'CREDITCARD.UPDATED_CARD']]);
     const stored = JSON.parse(w.secure.get('UserProfile')!);
     expect(stored).toMatchObject({ cardNo: '5555555555554444', cardExpMonth: '09' });
     expect(stored).not.toHaveProperty('cardCvcNo');
@@ -159,6 +162,35 @@ describe('card settings: answers to SAVE', () => {
     w.ctx.userProfile.save({ ...PROFILE, cardNo: '6011111111111117' });
     expect(c.maskedCardNo).toBe('•••• •••• •••• 1117');
     expect([c.state.cardNoText, c.state.cvcText]).toEqual(['', '']);
+  });
+});
+
+describe('card settings: the expiry', () => {
+  it.each([
+    ['month 13', { cardExpMonth: '13' }, true, false],
+    ['month 0', { cardExpMonth: '0' }, true, false],
+    ['month 00', { cardExpMonth: '00' }, true, false],
+    ['a month in words', { cardExpMonth: 'may' }, true, false],
+    ['a year of three digits', { cardExpYear: '203' }, false, true],
+    ['month 9 and year 2035', { cardExpMonth: '9', cardExpYear: '2035' }, false, false],
+    ['month 12 and a two-digit year', { cardExpMonth: '12', cardExpYear: '35' }, false, false],
+  ])('%s: marked and refused with a message, or sent', (_label, typed, monthBad, yearBad) => {
+    const { w, c } = open(PROFILE);
+    for (const [k, v] of Object.entries(typed)) c.setExpiryField(k as 'cardExpMonth' | 'cardExpYear', v);
+    expect([c.monthInvalid, c.yearInvalid]).toEqual([monthBad, yearBad]);
+    c.saveUserCard();
+    if (monthBad || yearBad) {
+      expect(w.http.to('modifyUserInfo')).toHaveLength(0);
+      expect(w.popups.last('alert').opts).toMatchObject({ title: 'COMMON.ERROR', text: 'CREDITCARD.INVALID_EXPIRY' });
+    } else {
+      expect(w.http.last('modifyUserInfo').fields).toMatchObject(typed);
+      expect(w.popups.calls).toEqual([]);
+    }
+  });
+
+  it('an empty month or year marks nothing: the profile may hold no card', () => {
+    const { c } = open({ ...PROFILE, cardExpMonth: '', cardExpYear: undefined });
+    expect([c.monthInvalid, c.yearInvalid]).toEqual([false, false]);
   });
 });
 

@@ -23,6 +23,12 @@ export const CARD_KEYS = [
 ] as const;
 
 const MASK = '•••• •••• •••• ';
+/** 1 to 12, with or without a leading zero */
+const MONTH = /^(0?[1-9]|1[0-2])$/;
+/** as the registration form gives it (two digits) or as this screen asks for it (four) */
+const YEAR = /^(\d{2}|\d{4})$/;
+
+const heldText = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 /**
  * Card settings. The stored number is shown masked and the security code is never kept, so
@@ -93,6 +99,17 @@ export class userCardCtrl {
     return this.typedCardNo && this.kit.formatCardNumber(this.state.cardNoText).value === undefined;
   }
 
+  /** a month that is not 1 to 12; an empty field is not marked (no card may be on file) */
+  get monthInvalid(): boolean {
+    const v = heldText(this.state.userProfile.cardExpMonth);
+    return v !== '' && !MONTH.test(v);
+  }
+
+  get yearInvalid(): boolean {
+    const v = heldText(this.state.userProfile.cardExpYear);
+    return v !== '' && !YEAR.test(v);
+  }
+
   get cvcInvalid(): boolean {
     return this.state.cvcText !== '' && this.kit.formatCvc(this.state.cvcText, this.brand).value === undefined;
   }
@@ -136,7 +153,12 @@ export class userCardCtrl {
   }
 
   saveUserCard(): void {
-    const { api, loading, userProfile } = this.ctx;
+    const { api, loading, userProfile, popups, i18n } = this.ctx;
+    if (this.monthInvalid || this.yearInvalid) {
+      // a card that expires in month 13 would only be refused at the next booking
+      void popups.alert({ title: i18n.t('COMMON.ERROR'), text: i18n.t('CREDITCARD.INVALID_EXPIRY') });
+      return;
+    }
     const body = this.request();
     // the values the server has just stored, tapped again: nothing to send
     const key = JSON.stringify(body);
@@ -153,6 +175,7 @@ export class userCardCtrl {
           userProfile.save(res.data as ProfileRecord);
           this.lastSaved = JSON.stringify(this.request());
           this.replace(userProfile.load() ?? {});
+          void popups.alert({ title: i18n.t('COMMON.SUCCESS'), text: i18n.t('CREDITCARD.UPDATED_CARD') });
         },
         (res) => {
           loading.hide();

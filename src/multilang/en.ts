@@ -47,6 +47,11 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'SMS.VALID_NUMBER': 'Please enter a valid phone number.',
     'SMS.CONFIRM_MESSAGE': 'Is the mobile phone number<br>to be authenticated?',
     'SMS.AUTHENTICATE': 'AUTHENTICATE',
+    'SMS.COUNTRY_REFUSED_1': 'Numbers of this country cannot be verified.',
+    'SMS.COUNTRY_REFUSED_2': 'Please choose another country or contact your administrator.',
+    'SMS.TOO_MANY_1': 'Too many code requests.',
+    'SMS.TOO_MANY_2': 'You can ask for a new code at {time}.',
+    'SMS.TOO_MANY_2_LATER': 'Please try again later.',
 
     'INFORMATION.HEADER_TITLE': 'Add Informations',
     'INFORMATION.USER_NAME': 'Username',
@@ -72,6 +77,8 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'CREDITCARD.CARD_MONTH': 'MONTH',
     'CREDITCARD.FINISH_REGISTER': 'Registration has been completed.<br> Go to the HELP.',
     'CREDITCARD.FINISH_REGISTER_MODAL': 'Payment method has been added.<br> Go back to the HOME.',
+    'CREDITCARD.UPDATED_CARD': 'My card has been updated.',
+    'CREDITCARD.INVALID_EXPIRY': 'Please enter the month (1 to 12) and the year of the card’s expiry.',
 
     'LOCATION.DEFAULT_LOCATION_SETTING': 'LOCATION SETTING',
     'LOCATION.DEPARTURE_SETTING': 'DEPARTURE',

@@ -44,6 +44,11 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'SMS.VALID_NUMBER': '请输入有效的电话号码。',
     'SMS.CONFIRM_MESSAGE': '是否确定用此号码完成认证?',
     'SMS.AUTHENTICATE': '认证',
+    'SMS.COUNTRY_REFUSED_1': '暂不支持该国家或地区的号码认证。',
+    'SMS.COUNTRY_REFUSED_2': '请选择其他国家或联系管理员。',
+    'SMS.TOO_MANY_1': '验证码请求次数过多。',
+    'SMS.TOO_MANY_2': '请于 {time} 后重新获取验证码。',
+    'SMS.TOO_MANY_2_LATER': '请稍后再试。',
 
     'INFORMATION.HEADER_TITLE': '填写个人信息',
     'INFORMATION.USER_NAME': '用户名',
@@ -69,6 +74,8 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'CREDITCARD.CARD_MONTH': '月',
     'CREDITCARD.FINISH_REGISTER': '已加入成功，返回首页',
     'CREDITCARD.FINISH_REGISTER_MODAL': '付款方式已添加，返回首页',
+    'CREDITCARD.UPDATED_CARD': '我的信用卡信息已更新。',
+    'CREDITCARD.INVALID_EXPIRY': '请输入信用卡有效期的月份（1至12）和年份。',
 
     'LOCATION.DEFAULT_LOCATION_SETTING': '位置设定',
     'LOCATION.DEPARTURE_SETTING': '出发地',

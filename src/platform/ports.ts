@@ -5,6 +5,8 @@ export interface HttpReply {
   status: number;
   /** raw body text */
   body: string;
+  /** the Retry-After header of a refusal, as sent */
+  retryAfter?: string;
 }
 
 export interface HttpPort {

@@ -126,6 +126,7 @@ export class ApiService {
       const r = await this.postWithin(url, encodeForm(param as FormRecord | null | undefined), { ...this.headers });
       // the body is what the service sent, typed as what it should send: screens read it through the wire readers
       reply = { status: r.status, data: parseBody(r.body) as ReplyOf<K> | string | null };
+      if (r.retryAfter !== undefined) reply.retryAfter = r.retryAfter;
     } catch {
       reply = { status: 0, data: null };
     }

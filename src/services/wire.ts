@@ -86,6 +86,8 @@ export interface Envelope {
 export interface ApiReply<T = Envelope> {
   status: number;
   data: T | string | null;
+  /** the Retry-After header of a refusal (429), as sent */
+  retryAfter?: string;
 }
 
 export type CallStatusType = 'ING' | 'END';

@@ -27,7 +27,8 @@ export interface SentRequest {
   headers: Record<string, string>;
   /** the client's way of giving up the request */
   signal: AbortSignal | undefined;
-  reply(status: number, body: unknown): void;
+  /** answer with a status and body; `headers` may carry retry-after */
+  reply(status: number, body: unknown, headers?: Record<string, string>): void;
   /** answer 200 with a JSON body */
   ok(body: unknown): void;
   /** no connection */
@@ -51,7 +52,11 @@ export class FakeHttp implements HttpPort {
         fields,
         headers: { ...headers },
         signal,
-        reply: (status, b) => resolve({ status, body: typeof b === 'string' ? b : JSON.stringify(b) }),
+        reply: (status, b, h) => {
+          const retryAfter = h?.['retry-after'];
+          const body = typeof b === 'string' ? b : JSON.stringify(b);
+          resolve(retryAfter === undefined ? { status, body } : { status, body, retryAfter });
+        },
         ok: (b) => resolve({ status: 200, body: typeof b === 'string' ? b : JSON.stringify(b) }),
         fail: () => resolve({ status: 0, body: '' }),
       };

@@ -13,7 +13,8 @@ export class FetchHttp implements HttpPort {
       } catch {
         text = '';
       }
-      return { status: res.status, body: text };
+      const retryAfter = res.headers.get('retry-after');
+      return retryAfter === null ? { status: res.status, body: text } : { status: res.status, body: text, retryAfter };
     } catch {
       return { status: 0, body: '' };
     }
