@@ -28,12 +28,8 @@ async function bookOnHome(page: Page): Promise<number> {
 
 /** the app goes to the background and comes back, as a phone's visibility notices say */
 async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
 }
 
 /** home as a rider who has no booking any more: no notice, no old route, and BOOKING books */
@@ -75,3 +71,86 @@ test.describe('a booking the service cancels', () => {
     await canBookAgain(page);
   });
 });
+
+test.describe('the booking state moves with no tap', () => {
+  const INTERVAL = 15_000;
+
+  /** how many times the page has asked for this endpoint */
+  function counter(page: Page, endpoint: string): () => number {
+    let n = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith(`/rest/${endpoint}.do`)) n++;
+    });
+    return () => n;
+  }
+
+  const stepsDone = (page: Page) =>
+    detail(page)
+      .locator('[data-test^="step-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-done')));
+
+  test('the detail shows a driver assigned within one interval, holds in the background, and checks at once on return', async ({
+    page,
+    app,
+  }) => {
+    await page.clock.install();
+    const rider = await app.newRider({ card: true });
+    const seq = await app.createBooking(rider);
+    await app.openAs(page, rider);
+    const asked = counter(page, 'selectCallInfo');
+    await t(home(page), 'show-booking').click();
+    await expect(t(detail(page), 'detail-booking')).toBeVisible();
+    await expect(page.locator('[data-test="loading"]')).toBeHidden();
+    expect(await stepsDone(page)).toEqual(['true', 'false', 'false']);
+    await expect(t(detail(page), 'detail-cancel')).not.toHaveAttribute('disabled');
+    expect(asked()).toBe(1);
+
+    await app.dispatch(seq, 'confirm');
+    await app.dispatch(seq, 'assign');
+    await page.clock.runFor(INTERVAL);
+    await expect.poll(() => stepsDone(page)).toEqual(['true', 'true', 'true']);
+    await expect(t(detail(page), 'detail-cancel')).toHaveAttribute('disabled');
+    expect(asked()).toBe(2);
+    // the interval's check covers nothing: no loading overlay came up
+    await expect(page.locator('[data-test="loading"]')).toBeHidden();
+
+    await backgroundOnly(page);
+    await page.clock.runFor(4 * INTERVAL);
+    expect(asked()).toBe(2);
+    await app.dispatch(seq, 'complete');
+    await app.dispatch(seq, 'pay');
+    await foregroundAgain(page);
+    await expect(page.locator('ion-alert', { hasText: 'This booking already finished' })).toBeVisible();
+    expect(asked()).toBe(3);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(t(home(page), 'booking-notice')).toHaveCount(0);
+  });
+
+  test('home drops the notice within one interval once the dispatcher cancels, with no tap', async ({ page, app }) => {
+    await page.clock.install();
+    const rider = await app.newRider({ card: true });
+    const seq = await app.createBooking(rider);
+    await app.openAs(page, rider);
+    await expect(t(home(page), 'booking-notice')).toBeVisible();
+    const asked = counter(page, 'selectCallStatusTypeList');
+    await page.clock.runFor(INTERVAL - 1_000);
+    expect(asked()).toBe(0);
+    await app.dispatch(seq, 'cancel');
+    await page.clock.runFor(1_000);
+    await expect(t(home(page), 'booking-notice')).toHaveCount(0);
+    expect(asked()).toBe(1);
+    // nothing left to follow
+    await page.clock.runFor(4 * INTERVAL);
+    expect(asked()).toBe(1);
+  });
+});
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+const backgroundOnly = (page: Page) => setVisibility(page, 'hidden');
+const foregroundAgain = (page: Page) => setVisibility(page, 'visible');

@@ -11,5 +11,7 @@ export interface Settings {
   /** the number as the service echoes it: country code, then the number without its leading 0 */
   cardExemptTel: string;
   contactEmail: string;
+  /** how often an open booking's state is asked for while it is on display, in ms; 0 never */
+  bookingRefreshMs: number;
   version: string;
 }

@@ -140,6 +140,14 @@ export class FakeDevice implements DevicePort {
   resume(): void {
     for (const h of [...this.resumeHandlers]) h();
   }
+  pauseHandlers: (() => void)[] = [];
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.push(handler);
+    return () => (this.pauseHandlers = this.pauseHandlers.filter((h) => h !== handler));
+  }
+  pause(): void {
+    for (const h of [...this.pauseHandlers]) h();
+  }
   onBackButton(): () => void {
     return () => {};
   }
@@ -205,6 +213,7 @@ export const TEST_SETTINGS: Settings = {
   callCenterTel: '0280001234',
   cardExemptTel: '61400000000',
   contactEmail: 'hello@nuvaro.test',
+  bookingRefreshMs: 15_000,
   version: 'V1.0.3',
 };
 
