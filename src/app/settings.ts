@@ -11,6 +11,12 @@ function millis(v: unknown, fallback: number): number {
   return Number.isInteger(n) && n >= 1000 ? n : fallback;
 }
 
+/** seconds as a whole number of ms; anything but a number of 0 or more gives the fallback */
+function seconds(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Math.round((Number.isFinite(n) && n >= 0 ? n : fallback) * 1000);
+}
+
 export function readSettings(env: Record<string, unknown> = import.meta.env): Settings {
   return {
     apiUrl: text(env.VITE_API_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
@@ -21,6 +27,7 @@ export function readSettings(env: Record<string, unknown> = import.meta.env): Se
     cardExemptTel: text(env.VITE_CARD_EXEMPT_TEL, '61400000000'),
     contactEmail: text(env.VITE_CONTACT_EMAIL, 'hello@nuvaro.com.au'),
     requestTimeoutMs: millis(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUT_MS),
+    bookingRefreshMs: seconds(env.VITE_BOOKING_REFRESH_SECONDS, 15),
     version: 'V1.0.3',
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeCtrl } from './homeController';
 import { KEEP_OPEN } from '../kit/popups';
 import type { ModalHandle } from '../kit/modals';
@@ -256,7 +256,14 @@ describe('booking in progress', () => {
     ['cancelPreBooking', (r: Rig) => r.bus.publish('cancelPreBooking')],
     ['a check that finds none', (r: Rig) => answerCheck(r, [])],
     ['a check that lists it cancelled', (r: Rig) => answerCheck(r, [{ callSeq: 9, callStatus: '2' }])],
-    ['a check that lists only ended bookings', (r: Rig) => answerCheck(r, [{ callSeq: 9, callStatus: 2 }, { callSeq: 8, callStatus: '9' }])],
+    [
+      'a check that lists only ended bookings',
+      (r: Rig) =>
+        answerCheck(r, [
+          { callSeq: 9, callStatus: 2 },
+          { callSeq: 8, callStatus: '9' },
+        ]),
+    ],
   ])('on %s drops the notice, takes the route off and locates again', async (_n, end) => {
     const r = await rig();
     await answerCheck(r, [{ callSeq: 9, callStatus: '1' }]);
@@ -273,6 +280,82 @@ describe('booking in progress', () => {
     const r = await rig();
     await answerCheck(r, [{ callSeq: 9, callStatus: '2' }, { callSeq: 8, callStatus: '5' }, { callSeq: 7 }]);
     expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 8 });
+  });
+});
+
+describe('booking in progress, as the service moves it', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const checks = (r: Rig) => r.http.to('selectCallStatusTypeList').length;
+  async function interval(ms = 15_000): Promise<void> {
+    vi.advanceTimersByTime(ms);
+    await settle();
+  }
+
+  it('while home shows a booking, asks at each interval and ends it with no tap once the service has', async () => {
+    const r = await rig();
+    await answerCheck(r, [{ callSeq: 71, callStatus: '0' }]);
+    await interval(14_999);
+    expect(checks(r)).toBe(1);
+    await interval(1);
+    expect(checks(r)).toBe(2);
+    expect(r.http.last('selectCallStatusTypeList').fields).toEqual({ callStatusType: 'ING' });
+    expect(r.loading.isShown).toBe(false);
+    r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [] });
+    await settle();
+    expect(r.ctrl.preBooking).toEqual({ hasBooking: false, callSeq: '' });
+    expect(r.maps.renderers[0]!.map).toBeNull();
+    // nothing to follow: no more checks
+    await interval(120_000);
+    expect(checks(r)).toBe(2);
+  });
+
+  it('asks nothing while there is no booking, while its detail is open, or while another screen is shown', async () => {
+    const r = await rig();
+    await answerCheck(r, []);
+    await interval(60_000);
+    expect(checks(r)).toBe(1);
+
+    await answerCheck(r, [{ callSeq: 71 }]);
+    r.ctrl.showReservationResult(71);
+    // the detail follows the booking itself
+    await interval(60_000);
+    expect(checks(r)).toBe(2);
+    r.bus.publish('closeReservationModal');
+    await interval();
+    expect(checks(r)).toBe(3);
+
+    r.ctrl.beforeLeave();
+    await interval(60_000);
+    expect(checks(r)).toBe(3);
+    r.ctrl.beforeEnter();
+    expect(checks(r)).toBe(4);
+    await interval();
+    expect(checks(r)).toBe(5);
+  });
+
+  it('asks nothing in the background; on return the one check is the resume check, then the interval again', async () => {
+    const r = await rig();
+    await answerCheck(r, [{ callSeq: 71 }]);
+    r.device.pause();
+    await interval(120_000);
+    expect(checks(r)).toBe(1);
+    r.device.resume();
+    expect(checks(r)).toBe(2);
+    r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [{ callSeq: 71 }] });
+    await interval(14_999);
+    expect(checks(r)).toBe(2);
+    await interval(1);
+    expect(checks(r)).toBe(3);
+  });
+
+  it('asks nothing once the screen is gone', async () => {
+    const r = await rig();
+    await answerCheck(r, [{ callSeq: 71 }]);
+    r.ctrl.dispose();
+    await interval(120_000);
+    expect(checks(r)).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
 import { MapSlot } from '../kit/mapSlot';
+import { Poller } from '../kit/poller';
 import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
@@ -126,6 +127,8 @@ export class homeCtrl {
   private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
   private disposed = false;
   private readonly stopResume: () => void;
+  /** while home is on display, a booking in progress is checked at an interval */
+  private readonly poller: Poller;
 
   constructor(
     readonly ctx: AppContext,
@@ -143,6 +146,17 @@ export class homeCtrl {
       if (choice) this.didSelectedPlace(choice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
+    // the resume check above is the one on return: the poller only starts the interval again
+    this.poller = new Poller({
+      timers: ctx.timers,
+      device: ctx.device,
+      everyMs: ctx.settings.bookingRefreshMs,
+      // an open detail follows the booking itself
+      check: () => {
+        if (this.preBooking.hasBooking && !this.detailModal) this.requestReservationHistory();
+      },
+      checkOnResume: false,
+    });
   }
 
   get showBookingView(): boolean {
@@ -170,10 +184,16 @@ export class homeCtrl {
 
   beforeEnter(): void {
     this.requestReservationHistory();
+    this.poller.start();
+  }
+
+  beforeLeave(): void {
+    this.poller.stop();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.poller.dispose();
     this.stopResume();
     this.renderer?.setMap(null);
     this.mapSlot.release()?.map.destroy();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import type { ModalHandle } from '../kit/modals';
 import type {
@@ -393,5 +393,137 @@ describe('booking detail: actions', () => {
     expect(s.world.bus.subscriberCount('showReservationResultModal')).toBe(0);
     expect(s.maps.maps[0]!.destroyed).toBe(true);
     expect(s.maps.rendererMaps.at(-1)).toBeNull();
+  });
+});
+
+describe('booking detail: the state as the service moves it', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** lets the next interval pass and the check it sends go out */
+  async function interval(s: Setup, ms = 15_000): Promise<void> {
+    vi.advanceTimersByTime(ms);
+    await settle();
+  }
+
+  it('asks again each interval, without the overlay, and shows a driver assigned with no tap', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    expect(s.ctrl.cancelDisabled).toBe(false);
+    await interval(s, 14_999);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(1);
+    await interval(s, 1);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(2);
+    expect(s.world.http.last('selectCallInfo').fields).toEqual({ callSeq: '42' });
+    expect(s.world.loading.isShown).toBe(false);
+    await answer(s, { ...BOOKING, callStatus: '5' });
+    expect(s.ctrl.steps.map((x) => x.done)).toEqual([true, true, true]);
+    expect(s.ctrl.cancelDisabled).toBe(true);
+    // the same two ends: the route drawn at the opening stays, no directions asked again
+    expect(s.maps.requests).toHaveLength(2);
+    await interval(s);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(3);
+  });
+
+  it('sends no second check while one is unanswered', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    await interval(s);
+    await interval(s);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(2);
+    await answer(s, BOOKING);
+    await interval(s);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a failure', (s: Setup) => s.world.http.last('selectCallInfo').fail()],
+    ['result false', (s: Setup) => s.world.http.last('selectCallInfo').ok({ result: false })],
+  ])('a check answered with %s is silent and the checks go on', async (_n, reply) => {
+    const s = await open();
+    await answer(s, BOOKING);
+    await interval(s);
+    reply(s);
+    await settle();
+    expect(s.world.popups.calls).toEqual([]);
+    expect(s.ctrl.reservation.callStatus).toBe('0');
+    await interval(s);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(3);
+  });
+
+  it('a booking cancelled meanwhile shows as cancelled, is told to home and is no longer asked for', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    await interval(s);
+    await answer(s, { ...BOOKING, callStatus: '2' });
+    expect(s.ctrl.cancelled).toBe(true);
+    expect(s.ctrl.cancelShown).toBe(false);
+    expect(s.events).toEqual(['cancelPreBooking']);
+    await interval(s, 120_000);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(2);
+  });
+
+  it('a booking finished meanwhile shows END BOOKING and is no longer asked for', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    await interval(s);
+    await answer(s, { ...BOOKING, callStatus: '9' });
+    expect(s.world.popups.last('alert').opts).toEqual({ title: 'END BOOKING', text: 'This booking already finished' });
+    await interval(s, 120_000);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(2);
+  });
+
+  it('the rider’s own cancel ends the checks', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    s.ctrl.didClickCancel();
+    s.world.popups.last('confirm').resolve(true);
+    await settle();
+    s.world.http.last('modifyCallInfo').ok({ result: true });
+    await settle();
+    await interval(s, 120_000);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(1);
+  });
+
+  it('holds the checks in the background and checks at once on return', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    s.world.device.pause();
+    await interval(s, 120_000);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(1);
+    s.world.device.resume();
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(2);
+    expect(s.world.loading.isShown).toBe(false);
+    await answer(s, { ...BOOKING, callStatus: '1' });
+    expect(s.ctrl.steps.map((x) => x.done)).toEqual([true, true, false]);
+    await interval(s);
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(3);
+  });
+
+  it('asks nothing once closed, nor before its opening', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    s.ctrl.closeModal();
+    await settle();
+    await interval(s, 120_000);
+    s.world.device.pause();
+    s.world.device.resume();
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(1);
+
+    const world = makeWorld();
+    const { scope, handle } = world.modal('x');
+    new reservationResultController(world.ctx, scope, handle);
+    vi.advanceTimersByTime(120_000);
+    expect(world.http.to('selectCallInfo')).toHaveLength(0);
+  });
+
+  it('draws again when the booking’s ends have moved', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    await interval(s);
+    await answer(s, { ...BOOKING, toGpsLat: -33.8, toAddr: 'Manly NSW 2095, Australia' });
+    expect(s.maps.requests).toHaveLength(4);
+    expect(s.maps.drawn).toHaveLength(2);
+    expect(s.ctrl.reservation.toAddr).toBe('Manly NSW 2095');
   });
 });

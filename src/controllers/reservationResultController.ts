@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { MapSlot } from '../kit/mapSlot';
+import { Poller } from '../kit/poller';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope, ScreenController } from '../kit/navigator';
 import { num } from '../kit/num';
@@ -49,11 +50,25 @@ export class reservationResultController implements ScreenController {
   /** cancelled or finished: told to home, and nothing more to follow */
   private ended = false;
 
+  /** the state asked for again at an interval while the detail is open */
+  private readonly poller: Poller;
+  /** requests for the booking not yet answered */
+  private pending = 0;
+  /** the ends of the route on the map, so an unchanged booking is not routed again */
+  private drawnEnds = '';
+
   constructor(
     readonly ctx: AppContext,
     readonly scope: Scope,
     readonly handle: ModalHandle,
   ) {
+    this.poller = new Poller({
+      timers: ctx.timers,
+      device: ctx.device,
+      everyMs: ctx.settings.bookingRefreshMs,
+      check: () => this.checkState(),
+      checkOnResume: true,
+    });
     scope.owner.on('showReservationResultModal', (payload: OpeningPayload) => {
       // Other detail modals may be open in the same moment; only the one just built answers.
       if (isRecord(payload) && payload.modal !== undefined && payload.modal !== handle) return;
@@ -121,24 +136,49 @@ export class reservationResultController implements ScreenController {
     );
     this.currentObj = payload;
     this.requestCallDetail();
+    if (!this.ended) this.poller.start();
   }
 
   requestCallDetail(): void {
-    const { api, loading } = this.ctx;
+    const { loading } = this.ctx;
     loading.show();
-    api.requestApi(
-      'selectCallInfo',
-      { callSeq: this.currentObj?.callSeq },
+    this.fetch(
       (reply) => {
         loading.hide();
-        if (!isResultTrue(reply.data)) return;
-        this.applyReply(reply);
+        if (isResultTrue(reply.data)) this.applyReply(reply, true);
       },
       () => loading.hide(),
     );
   }
 
-  private applyReply(reply: ApiReply<unknown>): void {
+  /** the interval's check: no overlay, nothing shown when it fails, the route drawn only if it moved */
+  private checkState(): void {
+    if (this.pending > 0 || this.ended || this.closing) return;
+    this.fetch(
+      (reply) => {
+        if (isResultTrue(reply.data) && !this.closing) this.applyReply(reply, false);
+      },
+      () => {},
+    );
+  }
+
+  private fetch(answered: (reply: ApiReply<unknown>) => void, failed: () => void): void {
+    this.pending++;
+    this.ctx.api.requestApi(
+      'selectCallInfo',
+      { callSeq: this.currentObj?.callSeq },
+      (reply) => {
+        this.pending--;
+        answered(reply);
+      },
+      () => {
+        this.pending--;
+        failed();
+      },
+    );
+  }
+
+  private applyReply(reply: ApiReply<unknown>, drawAlways: boolean): void {
     const data = reply.data as BookingRecord;
     this.currentData = data;
     this.state.reservation = makeDisplayObj(data);
@@ -148,11 +188,14 @@ export class reservationResultController implements ScreenController {
       void this.ctx.popups.alert({ title: 'END BOOKING', text: 'This booking already finished' }).then(() => this.closeModal());
       return;
     }
-    this.drawRoute(data);
+    this.drawRoute(data, drawAlways);
   }
 
-  private drawRoute(data: BookingRecord): void {
+  private drawRoute(data: BookingRecord, always: boolean): void {
     if (!text(data.fromAddr) || !text(data.toAddr)) return;
+    const key = [data.fromGpsLat, data.fromGpsLon, data.toGpsLat, data.toGpsLon].map(text).join(',');
+    if (!always && key === this.drawnEnds) return;
+    this.drawnEnds = key;
     const ends = {
       origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
       destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
@@ -198,6 +241,7 @@ export class reservationResultController implements ScreenController {
   private bookingEnded(): void {
     if (this.ended) return;
     this.ended = true;
+    this.poller.stop();
     this.ctx.bus.publish('cancelPreBooking');
   }
 
@@ -211,6 +255,7 @@ export class reservationResultController implements ScreenController {
   closeModal(): void {
     if (this.closing) return;
     this.closing = true;
+    this.poller.stop();
     void this.handle.hide().then(() => {
       this.handle.remove();
       this.ctx.bus.publish('closeReservationModal');
@@ -219,6 +264,7 @@ export class reservationResultController implements ScreenController {
 
   dispose(): void {
     this.disposed = true;
+    this.poller.dispose();
     this.containerWaiters = [];
     const parts = this.mapSlot.release();
     parts?.renderer.setMap(null);

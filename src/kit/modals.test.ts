@@ -48,4 +48,26 @@ describe('modals', () => {
     await p;
     expect(hidden).toBe(true);
   });
+
+  it('a second hide during the slide-out waits for the same end, so nothing is removed mid-animation', async () => {
+    const bus = new EventBus();
+    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }]);
+    modals.hostMounted = true;
+    const h = modals.create('m');
+    await h.show();
+    const ended: string[] = [];
+    void h.hide().then(() => ended.push('first'));
+    // another owner closes the same modal meanwhile and removes it once hidden
+    void h.hide().then(() => (ended.push('second'), h.remove()));
+    await Promise.resolve();
+    expect(ended).toEqual([]);
+    expect(h.isRemoved()).toBe(false);
+    modals.reportHidden(h.id);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ended).toEqual(['first', 'second']);
+    expect(h.isRemoved()).toBe(true);
+    // once hidden, hiding again ends at once
+    await h.hide();
+  });
 });

@@ -63,6 +63,7 @@ export class ModalService {
     const scope = new Scope(this.bus.owner(`modal:${layout}#${id}`), `modal:${layout}#${id}`);
     let removed = false;
     let offBack: (() => void) | undefined;
+    let hiding: Promise<void> | undefined;
     const handle: ModalHandle = markRaw({
       id,
       layout,
@@ -79,10 +80,17 @@ export class ModalService {
         offBack?.();
         offBack = undefined;
         const e = this.entry(id);
-        if (!e || !e.visible) return Promise.resolve();
+        // a second close while the slide-out runs ends with it, not before
+        if (!e || !e.visible) return hiding ?? Promise.resolve();
         e.visible = false;
         if (!this.hostMounted) return Promise.resolve();
-        return new Promise<void>((resolve) => this.hiddenWaiters.set(id, resolve));
+        hiding = new Promise<void>((resolve) =>
+          this.hiddenWaiters.set(id, () => {
+            hiding = undefined;
+            resolve();
+          }),
+        );
+        return hiding;
       },
       remove: (): void => {
         if (removed) return;

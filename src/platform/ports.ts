@@ -45,6 +45,8 @@ export interface DevicePort {
   /** call at once, without the system's choice of calling app */
   dial(tel: string): Promise<void>;
   onResume(handler: () => void): () => void;
+  /** the app has gone to the background */
+  onPause(handler: () => void): () => void;
   onBackButton(handler: () => void): () => void;
   /** leave the app (the phone's back button on a screen without a back step) */
   exitApp(): void;

@@ -13,5 +13,7 @@ export interface Settings {
   contactEmail: string;
   /** how long a request waits for its reply before it fails as unanswered */
   requestTimeoutMs: number;
+  /** how often an open booking's state is asked for while it is on display, in ms; 0 never */
+  bookingRefreshMs: number;
   version: string;
 }

@@ -148,6 +148,14 @@ export class FakeDevice implements DevicePort {
   resume(): void {
     for (const h of [...this.resumeHandlers]) h();
   }
+  pauseHandlers: (() => void)[] = [];
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.push(handler);
+    return () => (this.pauseHandlers = this.pauseHandlers.filter((h) => h !== handler));
+  }
+  pause(): void {
+    for (const h of [...this.pauseHandlers]) h();
+  }
   onBackButton(): () => void {
     return () => {};
   }
@@ -214,6 +222,7 @@ export const TEST_SETTINGS: Settings = {
   cardExemptTel: '61400000000',
   contactEmail: 'hello@nuvaro.test',
   requestTimeoutMs: 20_000,
+  bookingRefreshMs: 15_000,
   version: 'V1.0.3',
 };
 

@@ -31,6 +31,11 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
     return () => void h.then((x) => x.remove());
   }
 
+  override onPause(handler: () => void): () => void {
+    const h = App.addListener('pause', handler);
+    return () => void h.then((x) => x.remove());
+  }
+
   override onBackButton(handler: () => void): () => void {
     const h = App.addListener('backButton', handler);
     return () => void h.then((x) => x.remove());

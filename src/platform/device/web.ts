@@ -40,6 +40,14 @@ export class WebDevice implements DevicePort {
     return () => this.win.document.removeEventListener('visibilitychange', fn);
   }
 
+  onPause(handler: () => void): () => void {
+    const fn = () => {
+      if (this.win.document.visibilityState === 'hidden') handler();
+    };
+    this.win.document.addEventListener('visibilitychange', fn);
+    return () => this.win.document.removeEventListener('visibilitychange', fn);
+  }
+
   onBackButton(_handler: () => void): () => void {
     // the browser's own back button arrives through the address mirror
     return () => {};
