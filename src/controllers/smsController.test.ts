@@ -119,6 +119,7 @@ describe('code request replies', () => {
     ['an error status', (w: TestWorld) => w.http.last('reqConfNum').reply(500, { result: false })],
     ['no connection', (w: TestWorld) => w.http.last('reqConfNum').fail()],
     ['a 606 reply (read like any other)', (w: TestWorld) => w.http.last('reqConfNum').reply(201, { code: 606 })],
+    ['no reply within the time-out', (w: TestWorld) => w.requestTimers.run(20_000)],
   ])('%s shows step 1000 and changes nothing else', async (_name, answer) => {
     const { w, c } = setup();
     c.setPhonenum('412345678');
@@ -325,6 +326,7 @@ describe('checking the code', () => {
     ['a 606 reply', (w: TestWorld) => w.http.last('confirmConfNum').ok({ result: false, code: 606 }), 22],
     ['an error status', (w: TestWorld) => w.http.last('confirmConfNum').reply(400, { result: false }), 1000],
     ['no connection', (w: TestWorld) => w.http.last('confirmConfNum').fail(), 1000],
+    ['no reply within the time-out', (w: TestWorld) => w.requestTimers.run(20_000), 1000],
   ])('%s gives step %i', async (_name, answer, step) => {
     const { w, c } = setup();
     await requestCode(w, c);
