@@ -41,7 +41,7 @@ test.describe('booking detail', () => {
     await expect(modal.locator('[data-test="detail-from"]')).toHaveText('644 George St, Sydney NSW 2000');
     await expect(modal.locator('[data-test="detail-to"]')).toHaveText('Manly NSW 2095');
     await expect(modal.locator('[data-test="detail-distance"]')).toHaveText('17.2 km');
-    await expect(modal.locator('[data-test="detail-fare"]')).toHaveText('$ 68');
+    await expect(modal.locator('[data-test="detail-fare"]')).toHaveText('$68');
     await expect(modal.locator('[data-test="detail-time"]')).toHaveText(/^\d{4}\.\d\d\.\d\d \d\d:\d\d$/);
     expect(await stepsDone(page)).toEqual(['true', 'false', 'false']);
     await expect(modal.locator('[data-test="detail-cancel"]')).not.toHaveAttribute('disabled');
