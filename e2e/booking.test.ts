@@ -135,6 +135,38 @@ test.describe('booking', () => {
     await expect(t(home(page), 'booking-notice')).toBeVisible();
   });
 
+  test('one price, one format: a fare less 150 points shows its cents on home, on the detail and in the mileage', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true, points: 300 });
+    await app.openAs(page, rider);
+    await located(page);
+    await chooseFromList(page, 'from-cell', 1);
+    await chooseFromList(page, 'to-cell', 4);
+    const price = t(t(home(page), 'fare-bar'), 'price');
+    await expect(price).toHaveText(/^\$\d+$/);
+    const fare = Number((await price.textContent())!.slice(1));
+    const due = `$${(fare - 7.5).toFixed(2)}`;
+
+    await t(home(page), 'mileage-cell').click();
+    const popup = page.locator('[data-test="custom-popup"]');
+    await popup.locator('input').fill('150');
+    await popup.getByRole('button', { name: 'USE' }).click();
+    await expect(price).toHaveText(due);
+
+    const made = page.waitForResponse((r) => r.url().endsWith('/rest/createCallInfo.do'));
+    await t(home(page), 'booking').click();
+    const seq = Number((await (await made).json()).callSeq);
+    await answer(page, 'SUCCESS', 'SHOW BOOKING');
+    const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
+    await expect(t(detail, 'detail-fare')).toHaveText(due);
+    await t(detail, 'detail-close').click();
+    await expect(detail).toHaveCount(0);
+
+    for (const move of ['confirm', 'assign', 'complete', 'pay'] as const) await app.dispatch(seq, move);
+    await page.locator('[data-screen]:visible [data-test="menu-button"]').click();
+    await page.locator('[data-test="menu-/app/mileage"]').click();
+    await expect(page.locator('[data-screen="app.mileage"] [data-test="mileage-pay"]').first()).toHaveText(due);
+  });
+
   test('a rider with a booking in progress sees the notice on entry and can open it', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
     await app.createBooking(rider);

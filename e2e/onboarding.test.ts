@@ -39,6 +39,12 @@ test.describe('onboarding', () => {
     await expect(help.getByRole('heading', { name: 'APP USER GUIDE' })).toBeVisible();
     await help.locator('[data-test="help-go-home"]').click();
     await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+
+    // registered: the next launch opens home, not the start screen
+    await page.reload();
+    await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await expect(page.locator('[data-screen="start"]')).toHaveCount(0);
   });
 
   test('a declined card shows CREDITCARD FAILED and keeps the form', async ({ page, app }) => {

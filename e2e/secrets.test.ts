@@ -80,7 +80,7 @@ test('secrets stay where they belong through registration, booking, card setting
   await picker.locator('[data-test="place-4"]').click();
   await picker.locator('[data-test="picker-set"]').click();
   await expect(page.locator('[data-test="fare-bar"]')).toBeVisible();
-  await expect(page.locator('[data-test="price"]')).not.toHaveText('$0.00');
+  await expect(page.locator('[data-test="price"]')).not.toHaveText('$0');
   await page.locator('[data-test="booking"]').click();
   await page.locator('ion-alert').getByRole('button', { name: 'SHOW BOOKING' }).click();
   const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');

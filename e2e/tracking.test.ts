@@ -41,7 +41,7 @@ test.describe('booking detail', () => {
     await expect(modal.locator('[data-test="detail-from"]')).toHaveText('644 George St, Sydney NSW 2000');
     await expect(modal.locator('[data-test="detail-to"]')).toHaveText('Manly NSW 2095');
     await expect(modal.locator('[data-test="detail-distance"]')).toHaveText('17.2 km');
-    await expect(modal.locator('[data-test="detail-fare"]')).toHaveText('$ 68');
+    await expect(modal.locator('[data-test="detail-fare"]')).toHaveText('$68');
     await expect(modal.locator('[data-test="detail-time"]')).toHaveText(/^\d{4}\.\d\d\.\d\d \d\d:\d\d$/);
     expect(await stepsDone(page)).toEqual(['true', 'false', 'false']);
     await expect(modal.locator('[data-test="detail-cancel"]')).not.toHaveAttribute('disabled');
@@ -140,6 +140,37 @@ test.describe('history and mileage', () => {
     await expect(page.locator('[data-screen="app.mileage"] th')).toHaveText(['Date', 'Payments', 'Mileage', 'Usage']);
     await expect(rows.first().locator('[data-test="mileage-save"]')).toHaveText(`${paid.savePoint}P`);
     await expect(rows.first().locator('[data-test="mileage-date"]')).toHaveText(/^\d{4}\.\d\d\.\d\d$/);
+  });
+
+  test('a comment written for one trip does not turn up in the next trip’s review', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    const seqs: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const seq = await app.createBooking(rider);
+      for (const move of ['confirm', 'assign', 'complete', 'pay'] as const) await app.dispatch(seq, move);
+      seqs.push(seq);
+    }
+    await app.openAs(page, rider);
+    await go(page, '/app/reservation');
+    const screen = page.locator('[data-screen="app.reservation"]');
+    const entry = (seq: number) => screen.locator(`[data-test="history-entry"][data-call-seq="${seq}"]`);
+    const popup = page.getByRole('dialog', { name: 'REVIEW' });
+    const box = popup.getByRole('textbox', { name: 'Comment' });
+
+    await entry(seqs[0]!).getByRole('button', { name: 'REVIEW' }).click();
+    await popup.locator('[data-test="review-star-0"]').dispatchEvent('pointerdown');
+    await box.fill('The driver was late');
+    await popup.getByRole('button', { name: 'SAVE' }).click();
+    await expect(entry(seqs[0]!).locator('[data-test="history-comment"]')).toHaveText('The driver was late');
+
+    await entry(seqs[1]!).getByRole('button', { name: 'REVIEW' }).click();
+    await expect(box).toHaveValue('');
+    await box.fill('Much better');
+    await popup.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(popup).toHaveCount(0);
+    // reopened, the same trip's unsent words are still there
+    await entry(seqs[1]!).getByRole('button', { name: 'REVIEW' }).click();
+    await expect(box).toHaveValue('Much better');
   });
 
   test('a new rider sees the empty texts', async ({ page, app }) => {

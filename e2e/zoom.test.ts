@@ -133,7 +133,7 @@ for (const [way, size, textSize] of [
       await home.locator('[data-test="booking"]').click();
       await page.locator('ion-alert').getByRole('button', { name: 'SHOW BOOKING' }).click();
       const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
-      await expect(detail.locator('[data-test="detail-fare"]')).toHaveText(/\$ \d+/);
+      await expect(detail.locator('[data-test="detail-fare"]')).toHaveText(/^\$\d+(\.\d\d)?$/);
       await check(page, 'ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)', `${tag}-detail`);
     });
   });

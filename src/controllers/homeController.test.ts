@@ -473,7 +473,7 @@ describe('route and fare', () => {
 
   it.each([
     ['45.80 without points', { result: true, code: 900, return: 45.8 }, 0, 45, 45],
-    ['"45.80" with 110 points', { result: true, code: '900', return: '45.80' }, '110', 45, 39],
+    ['"45.80" with 110 points', { result: true, code: '900', return: '45.80' }, '110', 45, 39.5],
     ['10 with 400 points: never below zero', { result: true, code: 900, return: 10 }, '400', 10, 0],
   ])('fare %s', async (_n, body, points, total, price) => {
     const r = await rig();
@@ -636,7 +636,7 @@ describe('points', () => {
     expect(r.popups.of('systemAlert')).toHaveLength(0);
     expect(r.http.to('calDistPerPrice')).toHaveLength(2);
     await fare(r, { result: true, code: 900, return: 50 });
-    expect(r.ctrl.displayObj.price).toBe(Math.trunc(50 - Number(kept) / 20));
+    expect(r.ctrl.displayObj.price).toBe(50 - Number(kept) / 20);
   });
 
   it.each([

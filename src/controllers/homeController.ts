@@ -9,7 +9,7 @@ import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import { hasEnded } from '../services/callStatus';
-import { amountDue, pointsForFare, redeemableMax, shownPrice } from '../services/points';
+import { amountDue, pointsForFare, redeemableMax } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import {
   field,
@@ -393,7 +393,7 @@ export class homeCtrl {
         this.callForm.payTotalAmount = total;
         const points = Number(this.callForm.payPointAmount);
         // points worth more than the fare do not make a negative price
-        this.displayObj.price = points > 0 ? shownPrice(total, points) : Math.max(0, total);
+        this.displayObj.price = points > 0 ? amountDue(total, points) : Math.max(0, total);
       },
       () => {},
     );

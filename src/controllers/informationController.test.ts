@@ -210,18 +210,19 @@ describe('sending the form', () => {
     expect(w.http.last('modifyUserInfo').body).toMatch(/(^|&)userLang=($|&)/);
   });
 
+  // the exempt rider's registration ends here, so a relaunch must open home, not the start screen
   it.each([
-    ['the exempt number', '61400000000', '/help'],
-    ['another number', '61412345678', '/addCreditCard'],
-    ['no number', undefined, '/addCreditCard'],
-  ])('%s leads to %s without setting the registration flag', async (_n, tel, url) => {
+    ['the exempt number', '61400000000', '/help', 'true'],
+    ['another number', '61412345678', '/addCreditCard', undefined],
+    ['no number', undefined, '/addCreditCard', undefined],
+  ])('%s (%s) leads to %s, the registration flag %j', async (_n, tel, url, flag) => {
     const { w, c } = await ready();
     c.submitForm();
     w.http.last('modifyUserInfo').ok({ result: true, ...(tel ? { token_usertel: tel } : {}) });
     await settle();
     expect(w.loading.isShown).toBe(false);
     expect(w.nav.currentUrl).toBe(url);
-    expect(w.storage.get('vo-finishRegister')).toBeUndefined();
+    expect(w.storage.get('vo-finishRegister')).toBe(flag);
   });
 
   it('an empty exempt setting never matches a reply without the number', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Scope } from '../kit/navigator';
 import type { AppContext } from '../services/context';
-import { KEY_LANGUAGE } from '../services/credentials';
+import { KEY_FINISH_REGISTER, KEY_LANGUAGE } from '../services/credentials';
 import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 import { pickedPlace, placePosition, type PlaceRecord } from '../services/places';
 import { tellFailure } from '../services/failure';
@@ -119,6 +119,8 @@ export class informationCtrl {
         const tel = field(res.data, 'token_usertel');
         // An absent number never matches, even if the exempt setting is empty.
         const exempt = filled(tel) && String(tel) === ctx.settings.cardExemptTel;
+        // with no card step the exempt rider's registration ends here
+        if (exempt) ctx.storage.set(KEY_FINISH_REGISTER, 'true');
         ctx.nav.go(exempt ? '/help' : '/addCreditCard');
       },
       (res) => {

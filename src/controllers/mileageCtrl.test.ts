@@ -91,10 +91,14 @@ describe('mileage cells', () => {
     expect(ctrl.usageCell(ctrl.state.mileages[0]!)).toBe(cell);
   });
 
-  it('payments and points read "$45" and "30P"', async () => {
-    const ctrl = await withEntries([ENTRY]);
+  it.each([
+    [45, '$45'],
+    [60.5, '$60.50'],
+    ['60.5', '$60.50'],
+  ])('payment %j and points read %j and "30P"', async (payAmount, pay) => {
+    const ctrl = await withEntries([{ ...ENTRY, payAmount }]);
     const row = ctrl.state.mileages[0]!;
-    expect([ctrl.paymentCell(row), ctrl.savedCell(row)]).toEqual(['$45', '30P']);
+    expect([ctrl.paymentCell(row), ctrl.savedCell(row)]).toEqual([pay, '30P']);
   });
 
   it.each([ENTRY.reserveDate, String(ENTRY.reserveDate), '2018-05-01T22:30:00Z'])(

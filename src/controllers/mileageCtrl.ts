@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Scope, ScreenController } from '../kit/navigator';
 import { toInstant } from '../kit/dates';
+import { money } from '../kit/money';
 import type { AppContext } from '../services/context';
 import { isResultTrue, listField, type MileageEntry } from '../services/wire';
 
@@ -84,7 +85,7 @@ export class mileageCtrl implements ScreenController {
   }
 
   paymentCell(row: MileageRow): string {
-    return '$' + show(row.payAmount);
+    return money(row.payAmount);
   }
 
   savedCell(row: MileageRow): string {

@@ -153,15 +153,28 @@ describe('review popup', () => {
     expect(ctrl.mark).toBe(5);
   });
 
-  it('keeps the comment across popups, for another booking too', async () => {
-    const { world, ctrl } = await loaded([ENTRY, { ...ENTRY, callSeq: 12 }]);
+  // a complaint written for one trip must not turn up in the next trip's review
+  it('each review starts with its own booking’s comment: empty, its saved comment, or what was typed for it', async () => {
+    const SAVED = { ...ENTRY, callSeq: 13, driverMarks: 0, userComments: 'Saved before' };
+    const { world, ctrl } = await loaded([ENTRY, { ...ENTRY, callSeq: 12 }, SAVED]);
     ctrl.didClickReview(ENTRY);
-    ctrl.state.review.userComments = 'Great';
+    ctrl.setComments('Late and rude');
     await tap(world, 'COMMON.CANCEL');
+
     ctrl.didClickReview({ ...ENTRY, callSeq: 12 });
-    expect(ctrl.state.review.userComments).toBe('Great');
+    expect(ctrl.state.review.userComments).toBeUndefined();
     await tap(world, 'COMMON.SAVE');
-    expect(world.http.last('modifyCallInfo').fields).toEqual({ callSeq: '12', driverMarks: '0', userComments: 'Great' });
+    expect(world.http.last('modifyCallInfo').fields).toEqual({ callSeq: '12', driverMarks: '0' });
+
+    ctrl.didClickReview(SAVED);
+    expect(ctrl.state.review.userComments).toBe('Saved before');
+    await tap(world, 'COMMON.CANCEL');
+
+    // the comment typed for a booking and not sent is still there when its review opens again
+    ctrl.didClickReview(ENTRY);
+    expect(ctrl.state.review.userComments).toBe('Late and rude');
+    await tap(world, 'COMMON.SAVE');
+    expect(world.http.last('modifyCallInfo').fields).toEqual({ callSeq: '11', driverMarks: '0', userComments: 'Late and rude' });
   });
 
   it.each([

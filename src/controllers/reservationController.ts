@@ -17,9 +17,12 @@ export class reservationCtrl implements ScreenController {
     /** absent until the first good reply */
     callList: undefined as BookingRecord[] | undefined,
     stars: ['off', 'off', 'off', 'off', 'off'] as StarState[],
-    /** lives as long as the screen: a typed comment survives closing the popup */
+    /** the open review's comment: its booking's own, never the one typed for another booking */
     review: {} as { userComments?: string },
   });
+  /** comments typed and not yet sent, by booking: closing the popup does not lose them */
+  private readonly drafts = new Map<string, string>();
+  private reviewing: string | undefined;
 
   /** the review popup's body, handed in by the screen's layout */
   private reviewLayout: Component | undefined;
@@ -43,6 +46,7 @@ export class reservationCtrl implements ScreenController {
 
   setComments(text: string): void {
     this.state.review.userComments = text;
+    if (this.reviewing !== undefined) this.drafts.set(this.reviewing, text);
   }
 
   dispose(): void {
@@ -98,6 +102,12 @@ export class reservationCtrl implements ScreenController {
   didClickReview(entry: BookingRecord): void {
     const { popups, i18n } = this.ctx;
     this.state.stars = ['off', 'off', 'off', 'off', 'off'];
+    const key = String(entry.callSeq);
+    const saved =
+      entry.userComments === undefined || entry.userComments === null || entry.userComments === '' ? undefined : String(entry.userComments);
+    // an untyped comment stays undefined, so the form leaves the field out
+    this.state.review = { userComments: this.drafts.has(key) ? this.drafts.get(key) : saved };
+    this.reviewing = key;
     this.reviewOpen = true;
     void popups
       .custom({
@@ -109,6 +119,7 @@ export class reservationCtrl implements ScreenController {
       })
       .then((result) => {
         this.reviewOpen = false;
+        this.reviewing = undefined;
         if (result === SAVE) this.saveReview(entry);
       });
   }
@@ -133,7 +144,10 @@ export class reservationCtrl implements ScreenController {
       { callSeq: entry.callSeq, driverMarks: this.mark, userComments: this.state.review.userComments },
       (reply) => {
         loading.hide();
-        if (isResultTrue(reply.data)) return this.requestReservationList();
+        if (isResultTrue(reply.data)) {
+          this.drafts.delete(String(entry.callSeq));
+          return this.requestReservationList();
+        }
         const { failure } = tellFailure(this.ctx, reply);
         // the list still offers REVIEW for a trip reviewed meanwhile (on another phone)
         if (failure.reason === 'ALREADY_REVIEWED') this.requestReservationList();

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, pointsForFare, pointsValue, redeemableMax, shownPrice } from './points';
+import { amountDue, pointsForFare, pointsValue, redeemableMax } from './points';
 
 describe('points and dollars', () => {
   it.each([
-    // [fare, points, value, due, shown]
-    [50, 0, 0, 50, 50],
-    [50, 110, 5.5, 44.5, 44],
-    [45, 110, 5.5, 39.5, 39],
-    [50, 1000, 50, 0, 0],
-    [10, 400, 20, 0, 0],
-    [0, 0, 0, 0, 0],
-  ])('fare $%d with %d points: worth $%d, due $%d, shown $%d', (fare, points, value, due, shown) => {
+    // [fare, points, value, due]
+    [50, 0, 0, 50],
+    [50, 110, 5.5, 44.5],
+    [45, 110, 5.5, 39.5],
+    [50, 1000, 50, 0],
+    [10, 400, 20, 0],
+    [0, 0, 0, 0],
+  ])('fare $%d with %d points: worth $%d, due $%d', (fare, points, value, due) => {
     expect(pointsValue(points)).toBe(value);
     expect(amountDue(fare, points)).toBe(due);
-    expect(shownPrice(fare, points)).toBe(shown);
   });
 
   it.each([

@@ -12,11 +12,6 @@ export function amountDue(fare: number, points: number): number {
   return Math.max(0, fare - pointsValue(points));
 }
 
-/** The price the fare bar shows: the amount due cut to whole dollars. */
-export function shownPrice(fare: number, points: number): number {
-  return Math.trunc(amountDue(fare, points));
-}
-
 /** The greatest number of points a balance can redeem: whole dollars' worth of it. */
 export function redeemableMax(balance: number): number {
   return Math.floor(balance / POINTS_PER_DOLLAR) * POINTS_PER_DOLLAR;
