@@ -41,7 +41,8 @@ export interface MapOptions {
   scaleControl?: boolean;
 }
 
-export type MapEvent = 'center_changed' | 'click';
+/** `idle`: the map has come to rest after a move or zoom (the end of a drag, a pinch, a fit) */
+export type MapEvent = 'center_changed' | 'idle' | 'click';
 
 export interface Listener {
   remove(): void;

@@ -177,6 +177,8 @@ export class SandboxMapView implements MapView {
   #gestureWasPinch = false;
   #wheel = 0;
   #destroyed = false;
+  /** the centre or zoom changed since the map last reported itself at rest */
+  #unsettled = false;
 
   constructor(container: HTMLElement, opts: MapOptions) {
     this.#container = container;
@@ -333,7 +335,9 @@ export class SandboxMapView implements MapView {
 
   setZoom(z: number): void {
     if (!Number.isFinite(z)) return;
-    this.#zoom = clampZoom(z);
+    const next = clampZoom(z);
+    if (next !== this.#zoom) this.#unsettled = true;
+    this.#zoom = next;
     this.#schedule();
   }
 
@@ -349,6 +353,7 @@ export class SandboxMapView implements MapView {
     const dx = Math.max(1e-9, Math.abs(ne.x - sw.x));
     const dy = Math.max(1e-9, Math.abs(ne.y - sw.y));
     const z = Math.floor(Math.min(Math.log2(Math.max(1, w - 2 * pad) / dx), Math.log2(Math.max(1, h - 2 * pad) / dy)));
+    if (clampZoom(z) !== this.#zoom) this.#unsettled = true;
     this.#zoom = clampZoom(z);
     const mid = { x: (ne.x + sw.x) / 2, y: (ne.y + sw.y) / 2 };
     this.#moveTo(mid, unproject(mid.x, mid.y));
@@ -426,6 +431,7 @@ export class SandboxMapView implements MapView {
     const changed = ll.lat !== this.#center.lat || ll.lng !== this.#center.lng;
     this.#world0 = world;
     this.#center = ll;
+    if (changed) this.#unsettled = true;
     this.#schedule();
     if (changed) this.#emit('center_changed');
   }
@@ -443,6 +449,11 @@ export class SandboxMapView implements MapView {
     this.#frame = requestAnimationFrame(() => {
       this.#frame = 0;
       this.#draw();
+      // at rest once a frame shows the move and no finger is on the map, as the service's idle
+      if (this.#unsettled && this.#pointers.size === 0 && !this.#destroyed) {
+        this.#unsettled = false;
+        this.#emit('idle');
+      }
     });
   }
 
@@ -628,6 +639,7 @@ export class SandboxMapView implements MapView {
       const dist = Math.max(1, Math.hypot(a.x - b.x, a.y - b.y));
       const mid = this.#toRoot((a.x + b.x) / 2, (a.y + b.y) / 2);
       this.#zoom = clampZoom(this.#pinch.zoom + Math.log2(dist / this.#pinch.dist));
+      this.#unsettled = true;
       this.#keepUnder(this.#pinch.anchor, mid);
       return;
     }
@@ -647,6 +659,8 @@ export class SandboxMapView implements MapView {
     if (!this.#pointers.has(e.pointerId)) return;
     this.#pointers.delete(e.pointerId);
     this.#root.style.cursor = 'grab';
+    // the frame after the last finger lifts reports the map at rest
+    if (this.#pointers.size === 0) this.#schedule();
     if (this.#pinch && this.#pointers.size < 2) {
       // Settle on a whole zoom level, as web maps do, around the fingers' midpoint.
       const anchor = this.#pinch.anchor;
@@ -673,6 +687,7 @@ export class SandboxMapView implements MapView {
     const at = Number.isFinite(e.clientX) && Number.isFinite(e.clientY) ? this.#toRoot(e.clientX, e.clientY) : { x: w / 2, y: h / 2 };
     const anchor = this.#screenToWorld(at);
     this.#zoom = clampZoom(Math.round(this.#zoom) + step);
+    this.#unsettled = true;
     this.#keepUnder(anchor, at);
   }
 
