@@ -331,6 +331,21 @@ describe('choosing', () => {
     expect(r.popups.calls.filter((c) => c.kind === 'systemAlert')).toHaveLength(2);
   });
 
+  it('says there is no match while the search found nothing, until the text changes', async () => {
+    const r = await open();
+    const ac = r.maps.autocompletes[0]!;
+    r.ctrl.changePlaceInput('悉尼');
+    ac.predict(0, true);
+    expect(r.ctrl.view.noMatch).toBe(true);
+    r.ctrl.changePlaceInput('悉尼歌');
+    expect(r.ctrl.view.noMatch).toBe(false);
+    ac.predict(0, true);
+    r.ctrl.didClickClear();
+    expect(r.ctrl.view.noMatch).toBe(false);
+    ac.predict(3);
+    expect(r.ctrl.view.noMatch).toBe(false);
+  });
+
   it('counts the predictions on show, and stops listening once removed', async () => {
     const r = await open();
     const ac = r.maps.autocompletes[0]!;

@@ -59,6 +59,8 @@ export class placeInputController {
     markerShown: false,
     /** predictions on show under the search field, for the layout to announce */
     predictionCount: 0,
+    /** the search of the text found nothing: the layout says so */
+    noMatch: false,
   });
   readonly locationInput = reactive({ text: '', visible: true });
   record: PickerRecord | undefined;
@@ -189,7 +191,10 @@ export class placeInputController {
       map.addListener('click', () => (this.locationInput.visible = false)),
       autocomplete.addListener('place_changed', () => this.searchResult()),
     );
-    const counted = autocomplete.onPredictions?.((n) => (this.view.predictionCount = n));
+    const counted = autocomplete.onPredictions?.((n, none) => {
+      this.view.predictionCount = n;
+      this.view.noMatch = none === true && this.locationInput.text.trim() !== '';
+    });
     if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
     this.mapSlot.fill(parts);
@@ -336,6 +341,8 @@ export class placeInputController {
   }
 
   changePlaceInput(text: string = this.locationInput.text): void {
+    // the search of the new text has yet to answer
+    this.view.noMatch = false;
     this.locationInput.text = text;
     this.locationInput.visible = text === '';
   }
@@ -346,6 +353,7 @@ export class placeInputController {
 
   didClickClear(): void {
     this.lookupSeq++;
+    this.view.noMatch = false;
     this.setMarker(false);
     this.locationInput.text = '';
     this.locationInput.visible = true;

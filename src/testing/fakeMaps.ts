@@ -164,7 +164,7 @@ export class FakeAutocomplete implements Autocomplete {
   destroyed = false;
   readonly listeners = new Listeners<'place_changed'>();
   readonly containers = [{ pac: true }];
-  readonly counters = new Set<(n: number) => void>();
+  readonly counters = new Set<(n: number, none?: boolean) => void>();
   constructor(
     readonly input: unknown,
     readonly opts: AutocompleteOptions,
@@ -181,13 +181,13 @@ export class FakeAutocomplete implements Autocomplete {
   predictionContainers(): unknown[] {
     return this.containers;
   }
-  onPredictions(handler: (count: number) => void): Listener {
+  onPredictions(handler: (count: number, none?: boolean) => void): Listener {
     this.counters.add(handler);
     return { remove: () => this.counters.delete(handler) };
   }
-  /** the widget draws n predictions (0: closes its list) */
-  predict(n: number): void {
-    for (const h of [...this.counters]) h(n);
+  /** the widget draws n predictions (0: closes its list; with none, a search found nothing) */
+  predict(n: number, none = false): void {
+    for (const h of [...this.counters]) h(n, none);
   }
   destroy(): void {
     this.destroyed = true;

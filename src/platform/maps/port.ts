@@ -146,8 +146,11 @@ export interface Autocomplete {
   getPlace(): PlaceResult;
   /** elements of the prediction lists, which must stay usable above a modal */
   predictionContainers(): MapContainer[];
-  /** told the number of predictions each time the list is drawn or closed (0), where the widget can say */
-  onPredictions?(handler: (count: number) => void): Listener;
+  /**
+   * told the number of predictions each time the list is drawn or closed (0), where the widget
+   * can say; `none` is true when a search of the text found nothing
+   */
+  onPredictions?(handler: (count: number, none?: boolean) => void): Listener;
   destroy(): void;
 }
 

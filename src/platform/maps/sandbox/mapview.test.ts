@@ -197,6 +197,22 @@ describe('SandboxMapView', () => {
     expect(click).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Sydney Tower', 'York St', { lat: -33.8776, lng: 151.2063 }],
+    ['Millers Point', 'Kent St', { lat: -33.8615, lng: 151.2042 }],
+    ['Manly', 'Wentworth St', { lat: -33.8045, lng: 151.2915 }],
+  ])('names the drawn roads at street zoom: %s shows %s', (_n, road, at) => {
+    const { view } = make();
+    const names = () => [...view.getDiv().querySelectorAll('svg text')].map((t) => t.textContent);
+    view.setCenter(at);
+    view.setZoom(17);
+    vi.advanceTimersByTime(100);
+    expect(names()).toContain(road);
+    view.setZoom(12);
+    vi.advanceTimersByTime(100);
+    expect(names()).not.toContain(road);
+  });
+
   it('shows a scale bar with a round distance', () => {
     const { view } = make();
     vi.advanceTimersByTime(50);
