@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { pick, settled } from './flows';
 
@@ -8,14 +8,14 @@ import { pick, settled } from './flows';
 // GALLERY=/some/dir also saves the screens.
 
 interface Fault {
-  kind: 'cut' | 'overlap' | 'outside';
+  kind: 'cut' | 'overlap' | 'outside' | 'broken';
   what: string;
 }
 
 /** text clipped by its box, controls laid over each other, or pushed past the screen's edge */
 async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
   return page.evaluate((rootSel) => {
-    const faults: { kind: 'cut' | 'overlap' | 'outside'; what: string }[] = [];
+    const faults: { kind: 'cut' | 'overlap' | 'outside' | 'broken'; what: string }[] = [];
     const scope = [...document.querySelectorAll<HTMLElement>(rootSel)].find((e) => e.getClientRects().length > 0);
     if (!scope) return [{ kind: 'outside', what: `nothing shown for ${rootSel}` }];
     const name = (e: Element) =>
@@ -54,6 +54,17 @@ async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
       // text outside the screen with no way to scroll to it
       const r = e.getBoundingClientRect();
       if (r.right > vw + 1 || r.left < -1) faults.push({ kind: 'outside', what: name(e) });
+      // a word split over two lines ("AUTHE / NTICATI / ON")
+      for (const c of e.childNodes) {
+        if (c.nodeType !== Node.TEXT_NODE) continue;
+        for (const m of c.textContent!.matchAll(/[A-Za-z]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(c, m.index!);
+          range.setEnd(c, m.index! + m[0].length);
+          const lines = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+          if (lines.size > 1) faults.push({ kind: 'broken', what: `${name(e)}: ${m[0]}` });
+        }
+      }
     }
     const controls = all.filter(
       (e) =>
@@ -84,6 +95,25 @@ async function layoutFaults(page: Page, root: string): Promise<Fault[]> {
   }, root);
 }
 
+/**
+ * Taps a control as a rider reaches it: the screen is scrolled with the wheel over its lower
+ * half (the map above zooms instead) until the control shows whole, then tapped where it shows.
+ */
+async function tapInReach(page: Page, target: Locator): Promise<void> {
+  const vp = page.viewportSize()!;
+  for (let i = 0; i < 30; i++) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= vp.height && box.x >= 0 && box.x + box.width <= vp.width) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return;
+    }
+    await page.mouse.move(vp.width / 2, vp.height * 0.8);
+    await page.mouse.wheel(0, 60);
+    await settled(page);
+  }
+  throw new Error('the control cannot be scrolled into view');
+}
+
 async function check(page: Page, root: string, shot: string): Promise<void> {
   await settled(page); // measured once a slide-in has ended
   if (process.env.GALLERY) await page.screenshot({ path: `${process.env.GALLERY}/zoom-${shot}.png` });
@@ -106,6 +136,22 @@ for (const [way, size, textSize] of [
     const setText = async (page: Page) => {
       if (textSize) await page.evaluate((v) => (document.documentElement.style.fontSize = v), textSize);
     };
+
+    test('the titles and headings: SMS, mileage, booking history, settings', async ({ page, app }) => {
+      const rider = await app.newRider({ card: true, points: 300 });
+      await app.openAs(page, rider);
+      await setText(page);
+      for (const [hash, screen] of [
+        ['#/sms', 'sms'],
+        ['#/app/mileage', 'app.mileage'],
+        ['#/app/reservation', 'app.reservation'],
+        ['#/app/settings', 'app.settings'],
+      ] as const) {
+        await page.evaluate((h) => (location.hash = h), hash);
+        await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+        await check(page, `[data-screen="${screen}"]`, `${tag}-${screen}`);
+      }
+    });
 
     test('the profile form', async ({ page, app }) => {
       const rider = await app.newRider({ unregistered: true });
@@ -130,7 +176,9 @@ for (const [way, size, textSize] of [
       await expect(home.locator('[data-test="price"]')).toHaveText(/^\$\d+$/);
       await check(page, '[data-screen="app.home"]', `${tag}-home`);
 
-      await home.locator('[data-test="booking"]').click();
+      // BOOKING and CALL lie within reach: scrolled to and tapped as a rider would
+      await page.evaluate(() => document.querySelector('.nv-home-body')?.scrollTo(0, 0));
+      await tapInReach(page, home.locator('[data-test="booking"]'));
       await page.locator('ion-alert').getByRole('button', { name: 'SHOW BOOKING' }).click();
       const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
       await expect(detail.locator('[data-test="detail-fare"]')).toHaveText(/^\$\d+(\.\d\d)?$/);

@@ -91,6 +91,14 @@ for (const row of all) {
   if (!prev || disagreement < prev.disagreement) best.set(row.locality, { row, lat, lon, disagreement });
 }
 
+// Delivery-area points that fall where no one is picked up: the airport's is on its airfield,
+// so it stands at the international terminal.
+const AT = { 'SYDNEY INTERNATIONAL AIRPORT': [-33.9366, 151.1664] };
+for (const [locality, [lat, lon]] of Object.entries(AT)) {
+  const p = best.get(locality);
+  if (p) Object.assign(p, { lat, lon });
+}
+
 const places = [...best.values()]
   .filter((p) => p.disagreement < 0.5)
   .map(({ row, lat, lon }) => [titleCase(row.locality), row.postcode, round(lat), round(lon), MAJOR.has(row.locality) ? 1 : 2])
@@ -115,7 +123,7 @@ const landmarks = [
   ['Royal Botanic Garden', 'Mrs Macquaries Rd, Sydney NSW 2000', -33.8642, 151.2166, 'l'],
   ['Taronga Zoo', 'Bradleys Head Rd, Mosman NSW 2088', -33.8436, 151.2413, 'l'],
   ['Luna Park', '1 Olympic Dr, Milsons Point NSW 2061', -33.8474, 151.21, 'l'],
-  ['Sydney Airport', 'Sydney Airport, Mascot NSW 2020', -33.9399, 151.1753, 'l'],
+  ['Sydney Airport', 'Sydney Airport, Mascot NSW 2020', -33.9366, 151.1664, 'l'],
   ['Sydney Cricket Ground', 'Driver Ave, Moore Park NSW 2021', -33.8917, 151.2247, 'l'],
   ['Stadium Australia', 'Olympic Blvd, Sydney Olympic Park NSW 2127', -33.8474, 151.0634, 'l'],
   ['The Star', '80 Pyrmont St, Pyrmont NSW 2009', -33.868, 151.1955, 'l'],

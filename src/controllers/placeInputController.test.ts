@@ -140,28 +140,74 @@ describe('choosing', () => {
     expect(r.handle.isRemoved()).toBe(true);
   });
 
-  it('with the pin shown, a move is looked up 100 ms later and the last answer wins', async () => {
-    const r = await open();
-    r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
-    r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
-    vi.advanceTimersByTime(99);
-    expect(r.maps.geocodes).toHaveLength(0);
-    map(r).drag({ lat: -33.8, lng: 151.29 });
-    vi.advanceTimersByTime(1);
-    expect(r.maps.geocodes.map((g) => g.location)).toEqual([{ lat: -33.8, lng: 151.29 }]);
-    vi.advanceTimersByTime(100);
-    expect(r.maps.geocodes).toHaveLength(2);
-    map(r).setZoom(14);
-    r.maps.geocodes[1]!.answer([geocoded('The Corso, Manly NSW 2095, Australia', { lat: -33.8, lng: 151.29 }, 'The Corso')]);
-    r.maps.geocodes[0]!.answer([geocoded('North Steyne, Manly NSW 2095, Australia', { lat: -33.8, lng: 151.29 })]);
-    expect(r.ctrl.locationInput.text).toBe('North Steyne, Manly NSW 2095, Australia');
-    expect(map(r).zoom).toBe(17);
-    expect(r.record.place).toMatchObject({
-      formatted_address: 'North Steyne, Manly NSW 2095, Australia',
-      name: 'North Steyne',
-      current: false,
+  describe('the place under the pin', () => {
+    const CORSO = { lat: -33.7995, lng: 151.2855 };
+    const STEYNE = { lat: -33.795, lng: 151.288 };
+
+    it('a drag is looked up once, where the map comes to rest, and the map keeps the rider\'s zoom', async () => {
+      const r = await open();
+      r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+      map(r).idle();
+      map(r).pinch(15, { lat: 0, lng: 0 });
+      map(r).drag(CORSO, 12);
+      vi.advanceTimersByTime(1000);
+      expect(r.maps.geocodes.map((g) => g.location)).toEqual([CORSO]);
+      r.maps.lastGeocode().answer([geocoded('The Corso, Manly NSW 2095, Australia', CORSO, 'The Corso')]);
+      expect(r.ctrl.locationInput.text).toBe('The Corso, Manly NSW 2095, Australia');
+      expect(map(r).zoom).toBe(15);
+      expect(r.record.place).toMatchObject({ formatted_address: 'The Corso, Manly NSW 2095, Australia', name: 'The Corso', current: false });
+      expect(r.record.place!.defaultPlace).toBeUndefined();
     });
-    expect(r.record.place!.defaultPlace).toBeUndefined();
+
+    it('applies only the answer for the latest position, whatever order the answers come in', async () => {
+      const r = await open();
+      r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+      map(r).drag(CORSO, 3);
+      map(r).drag(STEYNE, 3);
+      expect(r.maps.geocodes.map((g) => g.location)).toEqual([CORSO, STEYNE]);
+      r.maps.geocodes[1]!.answer([geocoded('North Steyne, Manly NSW 2095, Australia', STEYNE)]);
+      r.maps.geocodes[0]!.answer([geocoded('The Corso, Manly NSW 2095, Australia', CORSO, 'The Corso')]);
+      expect(r.ctrl.locationInput.text).toBe('North Steyne, Manly NSW 2095, Australia');
+      expect(r.record.place).toMatchObject({ name: 'North Steyne' });
+      // nor does a late answer undo a choice made since
+      map(r).drag(CORSO);
+      r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
+      r.maps.lastGeocode().answer([geocoded('The Corso, Manly NSW 2095, Australia', CORSO, 'The Corso')]);
+      expect(r.record.place).toMatchObject({ name: 'Sydney Tower', defaultPlace: true });
+      expect(r.ctrl.locationInput.text).toBe('Sydney Tower');
+    });
+
+    it.each([
+      ['out', 12],
+      ['in', 18],
+    ])('zooming %s keeps the chosen place and the zoom, even when the pinch moves the centre a little', async (_n, zoom) => {
+      const r = await open();
+      const ac = r.maps.autocompletes[0]!;
+      const viewport = { north: -33.79, south: -33.81, east: 151.3, west: 151.27 };
+      ac.choose({ name: 'Manly', formatted_address: 'Manly NSW 2095, Australia', geometry: { location: ll(-33.797, 151.288), viewport } });
+      map(r).idle();
+      map(r).pinch(zoom, { lat: 0.004, lng: -0.006 });
+      map(r).pinch(zoom - 1, { lat: 0.002, lng: 0.001 });
+      vi.advanceTimersByTime(1000);
+      expect(r.maps.geocodes).toHaveLength(0);
+      expect(map(r).zoom).toBe(zoom - 1);
+      expect(r.record.place).toMatchObject({ name: 'Manly', defaultPlace: false });
+      expect(r.ctrl.locationInput.text).toBe('Manly NSW 2095, Australia');
+    });
+
+    it('the picker\'s own move to a chosen entry looks nothing up, even with the pin shown', async () => {
+      const r = await open();
+      r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
+      map(r).idle();
+      r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
+      map(r).idle();
+      vi.advanceTimersByTime(1000);
+      expect(r.maps.geocodes).toHaveLength(0);
+      expect(r.record.place).toMatchObject({ name: 'Manly', defaultPlace: true });
+      // the rider's move after it is
+      map(r).drag(CORSO);
+      expect(r.maps.geocodes).toHaveLength(1);
+    });
   });
 
   it('looks nothing up while the pin is hidden', async () => {
@@ -283,6 +329,21 @@ describe('choosing', () => {
     r.ctrl.didClickClear();
     r.maps.autocompletes[0]!.choose({ name: 'Manly' });
     expect(r.popups.calls.filter((c) => c.kind === 'systemAlert')).toHaveLength(2);
+  });
+
+  it('says there is no match while the search found nothing, until the text changes', async () => {
+    const r = await open();
+    const ac = r.maps.autocompletes[0]!;
+    r.ctrl.changePlaceInput('悉尼');
+    ac.predict(0, true);
+    expect(r.ctrl.view.noMatch).toBe(true);
+    r.ctrl.changePlaceInput('悉尼歌');
+    expect(r.ctrl.view.noMatch).toBe(false);
+    ac.predict(0, true);
+    r.ctrl.didClickClear();
+    expect(r.ctrl.view.noMatch).toBe(false);
+    ac.predict(3);
+    expect(r.ctrl.view.noMatch).toBe(false);
   });
 
   it('counts the predictions on show, and stops listening once removed', async () => {

@@ -26,12 +26,21 @@ export interface PickerElements {
 export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 export const CURRENT_ID = -10;
 export const HOME_ID = -1;
-export const LOOKUP_DELAY_MS = 100;
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 
-/** a place record from a reverse-geocoding result */
-
 const literal = toLatLngLiteral;
+
+/** Where the map last stood still; `zoom` left out after a fit, whose zoom the map picks. */
+interface Rest {
+  center: LatLngLiteral;
+  zoom?: number;
+}
+
+/** Whether two centres are within a screen pixel or two of each other at zoom z. */
+function samePlace(a: LatLngLiteral, b: LatLngLiteral, z: number): boolean {
+  const px = (256 * 2 ** z) / 360;
+  return Math.abs(a.lat - b.lat) * px < 2 && Math.abs(a.lng - b.lng) * px < 2;
+}
 
 interface MapParts {
   map: MapView;
@@ -50,6 +59,8 @@ export class placeInputController {
     markerShown: false,
     /** predictions on show under the search field, for the layout to announce */
     predictionCount: 0,
+    /** the search of the text found nothing: the layout says so */
+    noMatch: false,
   });
   readonly locationInput = reactive({ text: '', visible: true });
   record: PickerRecord | undefined;
@@ -60,8 +71,11 @@ export class placeInputController {
   private pendingView: { center: LatLngLiteral; zoom: number } | undefined;
   private giveElements!: (els: PickerElements) => void;
   private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
-  private readonly pending = new Set<unknown>();
   private disposed = false;
+  /** the map's last resting place, or where the picker's own move will bring it */
+  private rest: Rest | undefined;
+  /** counts lookups and choices: an answer is applied only while it is the latest */
+  private lookupSeq = 0;
   /** the text a choice wrote into the search field; Enter on it keeps that choice */
   private chosenText: string | undefined;
 
@@ -109,8 +123,7 @@ export class placeInputController {
       this.initialized = true;
       this.initialize();
     } else if (this.parts) {
-      this.parts.map.setCenter(SYDNEY);
-      this.parts.map.setZoom(13);
+      this.moveMap(SYDNEY, 13);
     } else {
       this.pendingView = undefined;
     }
@@ -174,11 +187,14 @@ export class placeInputController {
     const parts: MapParts = { map, geocoder: maps.createGeocoder(), autocomplete, marker, listeners: [] };
     if (this.view.markerShown) marker.show();
     parts.listeners.push(
-      map.addListener('center_changed', () => this.centreChanged()),
+      map.addListener('idle', () => this.atRest()),
       map.addListener('click', () => (this.locationInput.visible = false)),
       autocomplete.addListener('place_changed', () => this.searchResult()),
     );
-    const counted = autocomplete.onPredictions?.((n) => (this.view.predictionCount = n));
+    const counted = autocomplete.onPredictions?.((n, none) => {
+      this.view.predictionCount = n;
+      this.view.noMatch = none === true && this.locationInput.text.trim() !== '';
+    });
     if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
     this.mapSlot.fill(parts);
@@ -190,8 +206,6 @@ export class placeInputController {
 
   dispose(): void {
     this.disposed = true;
-    for (const h of this.pending) this.ctx.timers.clearTimeout(h);
-    this.pending.clear();
     const p = this.mapSlot.release();
     if (!p) return;
     for (const l of p.listeners) l.remove();
@@ -207,6 +221,7 @@ export class placeInputController {
   }
 
   private choose(place: PlaceRecord, shownAs: string): void {
+    this.lookupSeq++;
     if (this.record) this.record.place = place;
     this.chosenText = shownAs;
   }
@@ -221,8 +236,7 @@ export class placeInputController {
     this.locationInput.text = entry.name;
     this.locationInput.visible = false;
     if (this.parts) {
-      this.parts.map.setCenter(literal(entry.geometry.location));
-      this.parts.map.setZoom(17);
+      this.moveMap(literal(entry.geometry.location), 17);
     } else {
       this.pendingView = { center: literal(entry.geometry.location), zoom: 17 };
     }
@@ -240,8 +254,10 @@ export class placeInputController {
         this.ctx.loading.hide();
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
         this.mapSlot.use((p) => {
+          // the lookup's answer sets street zoom: the map rests there
+          this.rest = { center: at, zoom: 17 };
           p.map.setCenter(at);
-          p.geocoder.geocode({ location: at }, (results, status) => this.lookedUp(results, status, true));
+          this.lookUp(p, at, true);
         });
       },
       () => {
@@ -251,10 +267,18 @@ export class placeInputController {
     );
   }
 
+  private lookUp(p: MapParts, at: LatLngLiteral, current: boolean): void {
+    const seq = ++this.lookupSeq;
+    p.geocoder.geocode({ location: at }, (results, status) => {
+      if (seq === this.lookupSeq) this.lookedUp(results, status, current);
+    });
+  }
+
   private lookedUp(results: GeocoderResult[] | null, status: string, current: boolean): void {
     const first = status === 'OK' ? results?.[0] : undefined;
     if (!first || this.disposed) return;
-    this.parts?.map.setZoom(17);
+    // the device's position opens at street zoom; the place under a moved pin keeps the rider's zoom
+    if (current) this.parts?.map.setZoom(17);
     this.setMarker(true);
     const place = placeFromGeocode(first, current);
     this.locationInput.text = place.formatted_address ?? '';
@@ -281,27 +305,44 @@ export class placeInputController {
     if (found.formatted_address) this.locationInput.text = found.formatted_address;
     this.choose(place, found.formatted_address ?? found.name ?? '');
     if (found.geometry.viewport) {
-      p.map.fitBounds(found.geometry.viewport);
+      const v = found.geometry.viewport;
+      this.rest = { center: { lat: (v.north + v.south) / 2, lng: (v.east + v.west) / 2 } };
+      p.map.fitBounds(v);
     } else {
-      p.map.setCenter(found.geometry.location);
-      p.map.setZoom(17);
+      this.moveMap(literal(found.geometry.location), 17);
     }
     this.setMarker(true);
     this.view.isSelectedPlace = 'on';
   }
 
-  private centreChanged(): void {
-    if (!this.view.markerShown) return;
-    const h = this.ctx.timers.setTimeout(() => {
-      this.pending.delete(h);
-      const p = this.parts;
-      if (!p) return;
-      p.geocoder.geocode({ location: p.map.getCenter() }, (results, status) => this.lookedUp(results, status, false));
-    }, LOOKUP_DELAY_MS);
-    this.pending.add(h);
+  /** The picker's own move: the map's next rest there is no move of the rider's. */
+  private moveMap(center: LatLngLiteral, zoom: number): void {
+    const p = this.parts;
+    if (!p) return;
+    this.rest = { center, zoom };
+    p.map.setCenter(center);
+    p.map.setZoom(zoom);
+  }
+
+  /**
+   * The map has come to rest. Only a move of the centre by the rider looks up the place under
+   * the pin: a zoom (which moves the centre a little about the fingers) keeps the chosen place,
+   * and one lookup per rest, not one per step of a drag, is what the map service bills.
+   */
+  private atRest(): void {
+    const p = this.parts;
+    if (!p) return;
+    const center = literal(p.map.getCenter());
+    const zoom = p.map.getZoom();
+    const before = this.rest;
+    this.rest = { center, zoom };
+    if (!this.view.markerShown || !before || before.zoom !== zoom || samePlace(before.center, center, zoom)) return;
+    this.lookUp(p, center, false);
   }
 
   changePlaceInput(text: string = this.locationInput.text): void {
+    // the search of the new text has yet to answer
+    this.view.noMatch = false;
     this.locationInput.text = text;
     this.locationInput.visible = text === '';
   }
@@ -311,6 +352,8 @@ export class placeInputController {
   }
 
   didClickClear(): void {
+    this.lookupSeq++;
+    this.view.noMatch = false;
     this.setMarker(false);
     this.locationInput.text = '';
     this.locationInput.visible = true;

@@ -87,6 +87,7 @@ export function englishTable(contactEmail: string): Record<string, string> {
     'LOCATION.ENTER_PLACE': 'Enter Location',
     'LOCATION.CURRENT_LOCATION': 'Current Location',
     'LOCATION.HOME_ADDRESS': 'Home Address',
+    'LOCATION.NO_MATCH': 'No place matches this search.',
 
     'HOME.DEPARTURE': 'FROM',
     'HOME.DESTINATION': 'TO',

@@ -84,6 +84,7 @@ export function chineseTable(contactEmail: string): Record<string, string> {
     'LOCATION.ENTER_PLACE': '输入地点',
     'LOCATION.CURRENT_LOCATION': '当前位置',
     'LOCATION.HOME_ADDRESS': '家庭住址',
+    'LOCATION.NO_MATCH': '没有与此搜索相符的地点。',
 
     'HOME.DEPARTURE': '出发地',
     'HOME.DESTINATION': '目的地',

@@ -113,9 +113,24 @@ export class FakeMap implements MapView {
   destroy(): void {
     this.destroyed = true;
   }
-  /** the rider drags the map */
-  drag(to: LatLngLiteral): void {
-    this.setCenter(to);
+  /** the rider drags the map: the centre moves in steps, then the map comes to rest */
+  drag(to: LatLngLiteral, steps = 1): void {
+    const from = this.center;
+    for (let i = 1; i <= steps; i++) {
+      const k = i / steps;
+      this.setCenter({ lat: from.lat + (to.lat - from.lat) * k, lng: from.lng + (to.lng - from.lng) * k });
+    }
+    this.idle();
+  }
+  /** the rider pinches to a zoom about a point off the centre, which moves the centre a little */
+  pinch(zoom: number, nudge: LatLngLiteral): void {
+    this.zoom = zoom;
+    this.setCenter({ lat: this.center.lat + nudge.lat, lng: this.center.lng + nudge.lng });
+    this.idle();
+  }
+  /** the map comes to rest after a move, as the service reports it */
+  idle(): void {
+    this.listeners.fire('idle');
   }
   click(): void {
     this.listeners.fire('click');
@@ -149,7 +164,7 @@ export class FakeAutocomplete implements Autocomplete {
   destroyed = false;
   readonly listeners = new Listeners<'place_changed'>();
   readonly containers = [{ pac: true }];
-  readonly counters = new Set<(n: number) => void>();
+  readonly counters = new Set<(n: number, none?: boolean) => void>();
   constructor(
     readonly input: unknown,
     readonly opts: AutocompleteOptions,
@@ -166,13 +181,13 @@ export class FakeAutocomplete implements Autocomplete {
   predictionContainers(): unknown[] {
     return this.containers;
   }
-  onPredictions(handler: (count: number) => void): Listener {
+  onPredictions(handler: (count: number, none?: boolean) => void): Listener {
     this.counters.add(handler);
     return { remove: () => this.counters.delete(handler) };
   }
-  /** the widget draws n predictions (0: closes its list) */
-  predict(n: number): void {
-    for (const h of [...this.counters]) h(n);
+  /** the widget draws n predictions (0: closes its list; with none, a search found nothing) */
+  predict(n: number, none = false): void {
+    for (const h of [...this.counters]) h(n, none);
   }
   destroy(): void {
     this.destroyed = true;

@@ -40,7 +40,7 @@ export abstract class ListedAutocomplete implements Autocomplete {
   predictionContainers(): HTMLElement[] {
     return [this.list.element];
   }
-  onPredictions(handler: (count: number) => void): Listener {
+  onPredictions(handler: (count: number, none?: boolean) => void): Listener {
     return this.list.onCount(handler);
   }
   destroy(): void {

@@ -41,7 +41,8 @@ export interface MapOptions {
   scaleControl?: boolean;
 }
 
-export type MapEvent = 'center_changed' | 'click';
+/** `idle`: the map has come to rest after a move or zoom (the end of a drag, a pinch, a fit) */
+export type MapEvent = 'center_changed' | 'idle' | 'click';
 
 export interface Listener {
   remove(): void;
@@ -145,8 +146,11 @@ export interface Autocomplete {
   getPlace(): PlaceResult;
   /** elements of the prediction lists, which must stay usable above a modal */
   predictionContainers(): MapContainer[];
-  /** told the number of predictions each time the list is drawn or closed (0), where the widget can say */
-  onPredictions?(handler: (count: number) => void): Listener;
+  /**
+   * told the number of predictions each time the list is drawn or closed (0), where the widget
+   * can say; `none` is true when a search of the text found nothing
+   */
+  onPredictions?(handler: (count: number, none?: boolean) => void): Listener;
   destroy(): void;
 }
 

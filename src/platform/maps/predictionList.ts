@@ -66,7 +66,7 @@ export class PredictionList {
   readonly element: HTMLDivElement;
   readonly #input: HTMLInputElement;
   readonly #handlers: PredictionHandlers;
-  readonly #counters = new Set<(n: number) => void>();
+  readonly #counters = new Set<(n: number, none: boolean) => void>();
   readonly #unbind: (() => void)[] = [];
   #items: PredictionItem[] = [];
   #selected = -1;
@@ -109,11 +109,12 @@ export class PredictionList {
     return !this.element.classList.contains('pac-hidden');
   }
 
-  /** shows these predictions under the field; none closes the list */
+  /** shows these predictions under the field; none closes the list, and for a typed text says nothing matched */
   show(items: readonly PredictionItem[]): void {
     this.#items = [...items];
     this.#selected = -1;
     this.#render();
+    if (items.length === 0 && this.#input.value.trim() !== '') this.#count(0, true);
   }
 
   hide(): void {
@@ -124,14 +125,14 @@ export class PredictionList {
     if (wasOpen) this.#count(0);
   }
 
-  /** told the number of predictions each time a new list is drawn, and 0 when it closes */
-  onCount(handler: (n: number) => void): { remove(): void } {
+  /** told the number of predictions each time a new list is drawn, and 0 when it closes; `none` when a search found nothing */
+  onCount(handler: (n: number, none: boolean) => void): { remove(): void } {
     this.#counters.add(handler);
     return { remove: () => this.#counters.delete(handler) };
   }
 
-  #count(n: number): void {
-    for (const h of [...this.#counters]) h(n);
+  #count(n: number, none = false): void {
+    for (const h of [...this.#counters]) h(n, none);
   }
 
   destroy(): void {

@@ -87,6 +87,27 @@ describe('SandboxAutocomplete', () => {
     expect(counts).toEqual([n, 0]);
   });
 
+  it.each([
+    ['a name it does not hold', 'qqqq'],
+    ['a Chinese name', '悉尼歌剧院'],
+  ])('says when %s matches nothing, and not when the list merely closes', (_n, text) => {
+    const { ac, type, key } = make();
+    const told: [number, boolean][] = [];
+    ac.onPredictions((n, none) => told.push([n, none === true]));
+    type('Bondi');
+    type(text);
+    type('');
+    type('Bondi');
+    key('Escape');
+    expect(told).toEqual([
+      [expect.any(Number), false],
+      [0, false],
+      [0, true],
+      [expect.any(Number), false],
+      [0, false],
+    ]);
+  });
+
   it('writes the names as text, never as markup', () => {
     const { type, items } = make();
     type("St Vincent's");

@@ -2,49 +2,44 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortLatLng } from '../latLng';
 import { reverseGeocode, SandboxGeocoder } from './geocoder';
 
-describe('reverse geocoding over the gazetteer', () => {
+describe('reverse geocoding: where the pin stands, named by the drawn road and the locality', () => {
   it.each([
-    // a point in a suburb away from any listed street: the suburb names it
+    // on a drawn road: its name, then the nearest locality
+    [{ lat: -33.8615, lng: 151.2042 }, 'Kent Street', 'Kent St, Millers Point NSW 2000, Australia', '2000'],
+    [{ lat: -33.8592, lng: 151.18 }, 'Darling Street', 'Darling St, Balmain NSW 2041, Australia', '2041'],
+    [{ lat: -33.756, lng: 151.153 }, 'Pacific Highway', 'Pacific Hwy, Gordon NSW 2072, Australia', '2072'],
+    [{ lat: -33.806, lng: 151.293 }, 'Wentworth Street', 'Wentworth St, Manly NSW 2095, Australia', '2095'],
+    // away from every drawn road: the locality alone
     [{ lat: -33.81, lng: 151.0 }, 'Parramatta', 'Parramatta NSW 2150, Australia', '2150'],
-    [{ lat: -33.7509, lng: 150.688 }, 'Penrith', 'Penrith NSW 2750, Australia', '2750'],
-    [{ lat: -34.056, lng: 151.152 }, 'Cronulla', 'Cronulla NSW 2230, Australia', '2230'],
-    // right on a listed street: the street comes first
-    [{ lat: -33.8688, lng: 151.207 }, 'George Street', 'George St, Sydney NSW 2000, Australia', '2000'],
-    [{ lat: -33.8975, lng: 151.1791 }, 'King Street', 'King St, Newtown NSW 2042, Australia', '2042'],
+    [{ lat: -34.056, lng: 151.152 }, 'Kingsway', 'Kingsway, Cronulla NSW 2230, Australia', '2230'],
   ])('%o is %s', (p, firstName, address, postcode) => {
     const { status, results } = reverseGeocode(p);
     expect(status).toBe('OK');
     const first = results[0];
     expect(first.address_components[0].long_name).toBe(firstName);
     expect(first.formatted_address).toBe(address);
-    const types = first.address_components.map((c) => c.types[0]);
-    expect(types).toContain('locality');
     expect(first.address_components.find((c) => c.types.includes('postal_code'))?.long_name).toBe(postcode);
     expect(first.address_components.find((c) => c.types.includes('administrative_area_level_1'))?.short_name).toBe('NSW');
     expect(first.address_components.find((c) => c.types.includes('country'))?.short_name).toBe('AU');
+    // the position booked is the pin's own, not the locality's centre
+    expect([first.geometry.location.lat(), first.geometry.location.lng()]).toEqual([p.lat, p.lng]);
   });
 
-  it('follows a street result with its suburb', () => {
-    const { results } = reverseGeocode({ lat: -33.8688, lng: 151.207 });
-    expect(results.map((r) => r.address_components[0].long_name)).toEqual(['George Street', 'Sydney']);
-  });
-
-  it('gives the nearest of two neighbouring suburbs', () => {
-    // between Chatswood and Artarmon, closer to Chatswood's centre
-    const { results } = reverseGeocode({ lat: -33.7985, lng: 151.182 });
-    expect(results[results.length - 1].address_components[0].long_name).toBe('Chatswood');
-  });
-
-  it('gives the location as lat()/lng() accessors and a viewport around it', () => {
-    const { results } = reverseGeocode({ lat: -33.81, lng: 151.0 });
-    const g = results[0].geometry;
-    expect(g.location.lat()).toBeCloseTo(-33.81356, 4);
-    expect(g.location.lng()).toBeCloseTo(151.00341, 4);
-    expect(g.viewport!.north).toBeGreaterThan(g.location.lat());
-    expect(g.viewport!.west).toBeLessThan(g.location.lng());
+  it('keeps the pin where it was dropped, a kilometre from Sydney Tower', () => {
+    const pin = { lat: -33.8688, lng: 151.2046 };
+    const [first, locality] = reverseGeocode(pin).results;
+    expect([first.geometry.location.lat(), first.geometry.location.lng()]).toEqual([pin.lat, pin.lng]);
+    expect(first.address_components.map((c) => c.types[0])).toEqual(['route', 'locality', 'administrative_area_level_1', 'country', 'postal_code']);
+    // the locality follows, as the map service lists it
+    expect(locality.formatted_address).toBe(`${locality.address_components[0].long_name} NSW ${locality.address_components.at(-1)!.long_name}, Australia`);
+    expect(first.geometry.viewport!.north).toBeGreaterThan(pin.lat);
+    expect(first.geometry.viewport!.west).toBeLessThan(pin.lng);
   });
 
   it.each([
+    ['in the harbour off Manly', { lat: -33.812, lng: 151.275 }],
+    ['in the middle of Port Jackson', { lat: -33.85, lng: 151.235 }],
+    ['in Botany Bay', { lat: -33.99, lng: 151.2 }],
     ['far out at sea', { lat: -34.5, lng: 152.5 }],
     ['Melbourne', { lat: -37.8136, lng: 144.9631 }],
     ['0, 0', { lat: 0, lng: 0 }],
@@ -67,7 +62,7 @@ describe('SandboxGeocoder', () => {
     expect(cb).toHaveBeenCalledTimes(2);
     for (const [results, status] of cb.mock.calls) {
       expect(status).toBe('OK');
-      expect(results[0].address_components[0].long_name).toBe('Penrith');
+      expect(results[0].address_components.find((c: { types: string[] }) => c.types.includes('locality')).long_name).toBe('Penrith');
     }
   });
 

@@ -76,6 +76,32 @@ describe('SandboxMapView', () => {
     expect(moved).toHaveBeenCalledTimes(4);
   });
 
+  it('reports idle once a move or zoom has come to rest: after the drag, not during it', () => {
+    const { view, root } = make();
+    const idle = vi.fn();
+    view.addListener('idle', idle);
+    pointer(root, 'pointerdown', 1, 100, 100);
+    for (let x = 110; x <= 200; x += 10) {
+      pointer(root, 'pointermove', 1, x, 100);
+      vi.advanceTimersByTime(20);
+    }
+    expect(idle).not.toHaveBeenCalled();
+    pointer(root, 'pointerup', 1, 200, 100);
+    vi.advanceTimersByTime(20);
+    expect(idle).toHaveBeenCalledTimes(1);
+    wheel(root, 100, 100, 100);
+    vi.advanceTimersByTime(20);
+    expect(idle).toHaveBeenCalledTimes(2);
+    view.setCenter({ lat: -33.8, lng: 151.0 });
+    view.setZoom(15);
+    vi.advanceTimersByTime(20);
+    expect(idle).toHaveBeenCalledTimes(3);
+    // nothing moved: nothing to report
+    view.setZoom(15);
+    vi.advanceTimersByTime(20);
+    expect(idle).toHaveBeenCalledTimes(3);
+  });
+
   it('pans the map with the finger: dragging right moves the centre west', () => {
     const { view, root } = make();
     view.setZoom(14);
@@ -169,6 +195,22 @@ describe('SandboxMapView', () => {
     input.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, bubbles: true }));
     input.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, bubbles: true }));
     expect(click).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Sydney Tower', 'York St', { lat: -33.8776, lng: 151.2063 }],
+    ['Millers Point', 'Kent St', { lat: -33.8615, lng: 151.2042 }],
+    ['Manly', 'Wentworth St', { lat: -33.8045, lng: 151.2915 }],
+  ])('names the drawn roads at street zoom: %s shows %s', (_n, road, at) => {
+    const { view } = make();
+    const names = () => [...view.getDiv().querySelectorAll('svg text')].map((t) => t.textContent);
+    view.setCenter(at);
+    view.setZoom(17);
+    vi.advanceTimersByTime(100);
+    expect(names()).toContain(road);
+    view.setZoom(12);
+    vi.advanceTimersByTime(100);
+    expect(names()).not.toContain(road);
   });
 
   it('shows a scale bar with a round distance', () => {

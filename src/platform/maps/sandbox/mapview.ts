@@ -6,6 +6,7 @@ import { PortLatLng } from '../latLng';
 // ready made from the hand-drawn lines (scripts/build-basemap.mjs)
 import paths from './basemap-paths.json';
 import type { BasemapPaths } from './basemapPaths';
+import { ROADS } from './basemap';
 import { landmarks, suburbs, type GazetteerEntry } from './gazetteer';
 import { hash, metresPerPixel, project, toLiteral, unproject } from './geo';
 import { REF, REF_ZOOM, toLocal, type Local } from './local';
@@ -177,6 +178,8 @@ export class SandboxMapView implements MapView {
   #gestureWasPinch = false;
   #wheel = 0;
   #destroyed = false;
+  /** the centre or zoom changed since the map last reported itself at rest */
+  #unsettled = false;
 
   constructor(container: HTMLElement, opts: MapOptions) {
     this.#container = container;
@@ -333,7 +336,9 @@ export class SandboxMapView implements MapView {
 
   setZoom(z: number): void {
     if (!Number.isFinite(z)) return;
-    this.#zoom = clampZoom(z);
+    const next = clampZoom(z);
+    if (next !== this.#zoom) this.#unsettled = true;
+    this.#zoom = next;
     this.#schedule();
   }
 
@@ -349,6 +354,7 @@ export class SandboxMapView implements MapView {
     const dx = Math.max(1e-9, Math.abs(ne.x - sw.x));
     const dy = Math.max(1e-9, Math.abs(ne.y - sw.y));
     const z = Math.floor(Math.min(Math.log2(Math.max(1, w - 2 * pad) / dx), Math.log2(Math.max(1, h - 2 * pad) / dy)));
+    if (clampZoom(z) !== this.#zoom) this.#unsettled = true;
     this.#zoom = clampZoom(z);
     const mid = { x: (ne.x + sw.x) / 2, y: (ne.y + sw.y) / 2 };
     this.#moveTo(mid, unproject(mid.x, mid.y));
@@ -426,6 +432,7 @@ export class SandboxMapView implements MapView {
     const changed = ll.lat !== this.#center.lat || ll.lng !== this.#center.lng;
     this.#world0 = world;
     this.#center = ll;
+    if (changed) this.#unsettled = true;
     this.#schedule();
     if (changed) this.#emit('center_changed');
   }
@@ -443,6 +450,11 @@ export class SandboxMapView implements MapView {
     this.#frame = requestAnimationFrame(() => {
       this.#frame = 0;
       this.#draw();
+      // at rest once a frame shows the move and no finger is on the map, as the service's idle
+      if (this.#unsettled && this.#pointers.size === 0 && !this.#destroyed) {
+        this.#unsettled = false;
+        this.#emit('idle');
+      }
     });
   }
 
@@ -543,7 +555,7 @@ export class SandboxMapView implements MapView {
   #drawLabels(c: Local, s: number, w: number, h: number, z: number): void {
     const doc = this.#container.ownerDocument;
     const placed: [number, number, number, number][] = [];
-    const wanted: { text: string; x: number; y: number; size: number; bold: boolean; colour: string }[] = [];
+    const wanted: { text: string; x: number; y: number; size: number; bold: boolean; colour: string; angle?: number }[] = [];
     const consider = (e: GazetteerEntry, size: number, bold: boolean, colour: string) => {
       const p = toLocal(e.lat, e.lng);
       const x = (p.x - c.x) * s + w / 2;
@@ -560,6 +572,41 @@ export class SandboxMapView implements MapView {
       for (const e of landmarks()) {
         if (e.kind === 'street') consider(e, 11, false, '#6b6b6b');
         else if (!this.#hidePoi && e.kind === 'landmark') consider(e, 11, false, '#8a6d3b');
+      }
+    }
+    // a drawn road's name along the longest stretch of it in view, from street zoom
+    if (zi >= 14) {
+      for (const r of ROADS) {
+        if (r.over === 'tunnel') continue;
+        let best: { x: number; y: number; len: number; angle: number } | null = null;
+        for (let i = 1; i < r.path.length; i++) {
+          const a = toLocal(...r.path[i - 1]);
+          const b = toLocal(...r.path[i]);
+          const ax = (a.x - c.x) * s + w / 2;
+          const ay = (a.y - c.y) * s + h / 2;
+          const bx = (b.x - c.x) * s + w / 2;
+          const by = (b.y - c.y) * s + h / 2;
+          // the part of the stretch on screen, so the name sits where the road is seen
+          const seg = clip(ax, ay, bx, by, 8, 8, w - 8, h - 8);
+          if (!seg) continue;
+          const len = Math.hypot(seg[2] - seg[0], seg[3] - seg[1]);
+          if (!best || len > best.len) {
+            let angle = (Math.atan2(seg[3] - seg[1], seg[2] - seg[0]) * 180) / Math.PI;
+            if (angle > 90) angle -= 180;
+            if (angle < -90) angle += 180;
+            best = { x: (seg[0] + seg[2]) / 2, y: (seg[1] + seg[3]) / 2, len, angle };
+          }
+        }
+        const size = 11;
+        const half = r.name.length * size * 0.3 + 4;
+        if (!best || best.len < half * 2) continue;
+        const rad = (best.angle * Math.PI) / 180;
+        const dx = Math.abs(Math.cos(rad)) * half + Math.abs(Math.sin(rad)) * 6;
+        const dy = Math.abs(Math.sin(rad)) * half + Math.abs(Math.cos(rad)) * 6;
+        const box: [number, number, number, number] = [best.x - dx, best.y - dy, best.x + dx, best.y + dy];
+        if (placed.some((b) => box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1])) continue;
+        placed.push(box);
+        wanted.push({ text: r.name, x: best.x, y: best.y + 4, size, bold: false, colour: '#6b6b6b', angle: best.angle });
       }
     }
     if (zi >= 8) for (const e of suburbs()) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, '#333');
@@ -583,6 +630,8 @@ export class SandboxMapView implements MapView {
       t.setAttribute('font-size', String(l.size));
       t.setAttribute('font-weight', l.bold ? '600' : '400');
       t.setAttribute('fill', l.colour);
+      if (l.angle) t.setAttribute('transform', `rotate(${l.angle.toFixed(1)} ${l.x.toFixed(1)} ${(l.y - 4).toFixed(1)})`);
+      else t.removeAttribute('transform');
     });
     while (nodes.length > wanted.length) nodes[nodes.length - 1].remove();
   }
@@ -628,6 +677,7 @@ export class SandboxMapView implements MapView {
       const dist = Math.max(1, Math.hypot(a.x - b.x, a.y - b.y));
       const mid = this.#toRoot((a.x + b.x) / 2, (a.y + b.y) / 2);
       this.#zoom = clampZoom(this.#pinch.zoom + Math.log2(dist / this.#pinch.dist));
+      this.#unsettled = true;
       this.#keepUnder(this.#pinch.anchor, mid);
       return;
     }
@@ -647,6 +697,8 @@ export class SandboxMapView implements MapView {
     if (!this.#pointers.has(e.pointerId)) return;
     this.#pointers.delete(e.pointerId);
     this.#root.style.cursor = 'grab';
+    // the frame after the last finger lifts reports the map at rest
+    if (this.#pointers.size === 0) this.#schedule();
     if (this.#pinch && this.#pointers.size < 2) {
       // Settle on a whole zoom level, as web maps do, around the fingers' midpoint.
       const anchor = this.#pinch.anchor;
@@ -673,6 +725,7 @@ export class SandboxMapView implements MapView {
     const at = Number.isFinite(e.clientX) && Number.isFinite(e.clientY) ? this.#toRoot(e.clientX, e.clientY) : { x: w / 2, y: h / 2 };
     const anchor = this.#screenToWorld(at);
     this.#zoom = clampZoom(Math.round(this.#zoom) + step);
+    this.#unsettled = true;
     this.#keepUnder(anchor, at);
   }
 

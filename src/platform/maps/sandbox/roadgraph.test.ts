@@ -138,3 +138,86 @@ describe('alternatives', () => {
     expect(offered).toBeGreaterThan(0);
   });
 });
+
+describe('every place joins the drawn roads over land, and routes stay on them', () => {
+  const all = [...suburbs(), ...landmarks()];
+  const place = (name: string) => all.find((p) => p.name === name)!;
+  /** a stretch lies on a drawn road when both its ends are on one drawn segment (junctions merge points 30 m apart) */
+  const onRoad = (p: LatLngLiteral, q: LatLngLiteral) => {
+    const P = toXY(p.lat, p.lng);
+    const Q = toXY(q.lat, q.lng);
+    return ROADS.some((r) =>
+      r.path
+        .slice(1)
+        .some((end, i) => offSegment(P, toXY(...r.path[i]), toXY(...end)) < 31 && offSegment(Q, toXY(...r.path[i]), toXY(...end)) < 31),
+    );
+  };
+  const metres = (p: LatLngLiteral, q: LatLngLiteral) =>
+    Math.hypot(toXY(q.lat, q.lng).x - toXY(p.lat, p.lng).x, toXY(q.lat, q.lng).y - toXY(p.lat, p.lng).y);
+  const first = (a: LatLngLiteral, b: LatLngLiteral) => stretches(planRoutes(request(a, b, true)).result!.routes[0])[0];
+
+  it('puts no place on the drawn water but a few islands and points the coast line cuts off', () => {
+    expect(all.filter((p) => isWater(p)).length).toBeLessThan(45);
+    for (const n of ['Balmain East', 'Dolls Point', 'Watsons Bay', 'Rose Bay', 'Barangaroo', 'Sydney International Airport'])
+      expect(isWater(place(n))).toBe(false);
+  });
+
+  it('joins every place on land to a road without crossing water', () => {
+    const wet = all.filter((p) => !isWater(p)).filter((p) => crossesWater(...first(p, SYDNEY_TOWER)));
+    expect(wet.map((p) => p.name)).toEqual([]);
+  });
+
+  it('links the drawn roads only along them, or by a stretch of street of 150 m at most', () => {
+    const { graph } = roadNetwork();
+    const off: string[] = [];
+    graph.forEachLink((l) => {
+      const a = graph.getNode(l.fromId)!.data;
+      const b = graph.getNode(l.toId)!.data;
+      if (!onRoad(a, b) && metres(a, b) > 150) off.push(`${ROADS[l.data.road]?.name}: ${Math.round(metres(a, b))} m`);
+    });
+    expect(off).toEqual([]);
+  });
+
+  const trips = [
+    'Balmain East',
+    'Barangaroo',
+    'Dolls Point',
+    'Watsons Bay',
+    'Bondi',
+    'Rose Bay',
+    'Sydney International Airport',
+    'Millers Point',
+    'Sydney Tower',
+    'Manly',
+    'Parramatta railway station',
+    'Chatswood railway station',
+    'Strathfield railway station',
+  ];
+  it('between every two of the places riders meet it on, drives the drawn roads, joining each end within 300 m over land', () => {
+    const faults: string[] = [];
+    for (const x of trips) {
+      for (const y of trips) {
+        if (x === y) continue;
+        for (const avoid of [true, false]) {
+          const r = planRoutes(request(place(x), place(y), avoid)).result!.routes[0];
+          const s = stretches(r);
+          s.forEach(([p, q], i) => {
+            const end = i === 0 || i === s.length - 1;
+            if (crossesWater(p, q) && !along(p, q, (road) => road.over !== undefined)) faults.push(`${x} → ${y}: over water`);
+            if (!onRoad(p, q) && metres(p, q) > (end ? 300 : 150)) faults.push(`${x} → ${y}: ${Math.round(metres(p, q))} m off the roads`);
+          });
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['Rose Bay', 'Watsons Bay', 7],
+    ['Balmain East', 'Barangaroo', 8],
+    ['Watsons Bay', 'Bondi', 10],
+    ['Dolls Point', 'Sydney International Airport', 14],
+  ])('%s to %s is a drive of under %d km', (x, y, km) => {
+    expect(planRoutes(request(place(x), place(y), false)).result!.routes[0].legs[0].distance.value).toBeLessThan(km * 1000);
+  });
+});

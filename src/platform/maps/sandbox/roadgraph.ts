@@ -36,10 +36,10 @@ const WINDING: Record<EdgeClass, number> = { motorway: 1.03, primary: 1.06, stre
 
 /** Road points this close are one junction. */
 const MERGE_M = 30;
-/** A road that ends this close to another is joined to it. */
-const END_JOIN_M = 400;
-/** Two places this close may be joined by the streets alone. */
-const STREET_ONLY_M = 2000;
+/** A road that ends this close to another is joined to it: a short stretch of street the map leaves out. */
+export const END_JOIN_M = 150;
+/** Two places this close may be joined by the streets alone, with no drawn road between. */
+const STREET_ONLY_M = 150;
 /** An alternative slower or longer than this share of the quickest is a detour no one would take. */
 const SLOWEST_ALTERNATIVE = 1.5;
 /** An alternative driving more than this share of another route's roads is the same way. */
@@ -112,11 +112,14 @@ export function roadNetwork(): RoadNetwork {
     }
   }
 
-  // a road ending short of another is joined to its nearest point
+  // a road ending short of another, or on it between two of its points, is joined to its nearest point
   const endJoins: { from: Spot; to: Spot; road: number }[] = [];
+  const points = ROADS.flatMap((r, road) => r.path.map((p) => ({ road, at: { lat: p[0], lng: p[1] } })));
   ROADS.forEach((r, road) => {
     for (const end of [r.path[0], r.path[r.path.length - 1]]) {
       const at = { lat: end[0], lng: end[1] };
+      // an end on another road's point is a junction already
+      if (points.some((q) => q.road !== road && haversine(q.at, at) <= MERGE_M)) continue;
       const p = toXY(at.lat, at.lng);
       let best: { s: Segment; t: number; d: number } | null = null;
       for (const s of segments) {
@@ -125,11 +128,12 @@ export function roadNetwork(): RoadNetwork {
         const d = Math.hypot(s.pa.x + (s.pb.x - s.pa.x) * t - p.x, s.pa.y + (s.pb.y - s.pa.y) * t - p.y);
         if (!best || d < best.d) best = { s, t, d };
       }
-      if (!best || best.d <= MERGE_M || best.d > END_JOIN_M) continue;
+      if (!best || best.d > END_JOIN_M) continue;
       const to = lerp(best.s.a, best.s.b, best.t);
       if (crossesWater(at, to)) continue;
       best.s.cuts.push({ t: best.t, at: to });
-      endJoins.push({ from: at, to, road });
+      // this close, the end and the cut are one junction
+      if (best.d > MERGE_M) endJoins.push({ from: at, to, road });
     }
   });
 
