@@ -40,6 +40,12 @@ export const DEFAULT_ORIGINS = [
   'ionic://localhost',
 ];
 
+/**
+ * A token lives a week. The service's API has no sign-out request, so a phone that signs out only
+ * forgets its token: the lifetime bounds what a copied token is worth.
+ */
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+
 export interface ServerOptions {
   /** database file, ':memory:', or an open database (left open on close) */
   db?: string | Db;
@@ -99,7 +105,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     sealer: makeSealer(key),
     now: opts.now ?? Date.now,
     log,
-    ttlMs: (opts.tokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
+    ttlMs: (opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
     tariff: opts.tariff ?? { base: 25, perKm: 2.5 },
     timeZone: opts.timeZone ?? 'Australia/Sydney',
     signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },

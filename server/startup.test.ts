@@ -112,7 +112,7 @@ describe('settings from the environment', () => {
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8787 });
     expect(s.options).toMatchObject({
       db: '.data/nuvaro.db',
-      tokenTtlSeconds: 30 * 24 * 3600,
+      tokenTtlSeconds: 7 * 24 * 3600,
       tariff: { base: 25, perKm: 2.5 },
       devMode: true,
       allowedOrigins: [],
