@@ -166,7 +166,6 @@ describe('access token', () => {
     expect((await kit.post(path, {}, token)).body).toMatchObject({ result: false, code: 606, reason: 'access token expired' });
     expect(kit.counts()).toEqual(before);
   });
-
 });
 
 describe('the log', () => {

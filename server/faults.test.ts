@@ -81,7 +81,8 @@ describe('a failing database file', () => {
       const { file, token, seq } = await fileWithRider();
       const db = setup(file);
       const lines: string[] = [];
-      const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000 });
+      // the server's own wait for the lock, short here
+      const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000, lockWaitMs: 200 });
       open.push(db, app);
       await app.listen({ host: '127.0.0.1', port: 0 });
       const addr = app.server.address();
