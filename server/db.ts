@@ -220,6 +220,9 @@ export function openDatabase(file: string, o: { busyTimeoutMs?: number } = {}): 
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // every commit reaches the disk before it is acknowledged: NORMAL could lose the last
+    // bookings and payments to a power loss or a crash of the system (not of this process)
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // the dispatcher command and a second server write to the same file; the wait blocks the
     // thread, so the server keeps it short and waits further with waitForLock
