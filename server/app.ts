@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
-import { openDatabase, storageFault, type Db } from './db';
+import { LOCK_WAIT_MS, openDatabase, SERVER_BUSY_TIMEOUT_MS, storageFault, waitForLock, type Db } from './db';
 import { housekeeping } from './housekeeping';
 import { frameworkErrors, hygiene } from './hygiene';
 import { APP_COUNTRY_CODES, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
@@ -40,6 +40,12 @@ export const DEFAULT_ORIGINS = [
   'ionic://localhost',
 ];
 
+/**
+ * A token lives a week. The service's API has no sign-out request, so a phone that signs out only
+ * forgets its token: the lifetime bounds what a copied token is worth.
+ */
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+
 export interface ServerOptions {
   /** database file, ':memory:', or an open database (left open on close) */
   db?: string | Db;
@@ -67,6 +73,8 @@ export interface ServerOptions {
   dispatchSecret?: string;
   /** time-outs and caps on connections, on a real port */
   connections?: Partial<ConnectionLimits>;
+  /** how long a write waits for another process's lock before it answers 503 */
+  lockWaitMs?: number;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -89,7 +97,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   const allowed = new Set([...DEFAULT_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const ownDb = typeof opts.db !== 'object';
   const dbPath = typeof opts.db === 'string' ? opts.db : ':memory:';
-  const db: Db = typeof opts.db === 'object' ? opts.db : openDatabase(dbPath);
+  const db: Db = typeof opts.db === 'object' ? opts.db : openDatabase(dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  const lockWaitMs = opts.lockWaitMs ?? LOCK_WAIT_MS;
   const key = opts.key ?? (dbPath !== ':memory:' && ownDb ? loadOrCreateKey(`${dbPath}.key`) : randomBytes(32));
   const log = opts.log ?? ((line: string) => console.log(line));
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
@@ -99,7 +108,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     sealer: makeSealer(key),
     now: opts.now ?? Date.now,
     log,
-    ttlMs: (opts.tokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
+    ttlMs: (opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
     tariff: opts.tariff ?? { base: 25, perKm: 2.5 },
     timeZone: opts.timeZone ?? 'Australia/Sydney',
     signIn: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signIn },
@@ -108,6 +117,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     bookingsPerHour: opts.bookingsPerHour ?? 10,
     listLimit: opts.listLimit ?? 100,
     devMode: opts.devMode ?? false,
+    write: (fn) => waitForLock(fn, lockWaitMs),
   };
 
   // Our own one-line request log: method, path, status, time. Bodies and headers never reach it.

@@ -142,6 +142,15 @@ describe('registration', () => {
 });
 
 describe('access token', () => {
+  it('lasts a week unless the setting says otherwise', async () => {
+    kit = makeKit();
+    const token = await kit.register();
+    kit.clock.t += 7 * 24 * 3600 * 1000 - 1;
+    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body.result).toBe(true);
+    kit.clock.t += 1;
+    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body).toMatchObject({ code: 606, reason: 'access token expired' });
+  });
+
   it.each(ENDPOINTS_WITH_TOKEN)('%s answers 606 without a token, with an unknown one and after expiry', async (path) => {
     kit = makeKit({ tokenTtlSeconds: 3600 });
     const token = await kit.register();
@@ -156,15 +165,6 @@ describe('access token', () => {
     kit.clock.t += 1;
     expect((await kit.post(path, {}, token)).body).toMatchObject({ result: false, code: 606, reason: 'access token expired' });
     expect(kit.counts()).toEqual(before);
-  });
-
-  it('keeps a token valid for thirty days by default', async () => {
-    kit = makeKit();
-    const token = await kit.register();
-    kit.clock.t += 29 * 24 * 3600 * 1000;
-    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body.result).toBe(true);
-    kit.clock.t += 24 * 3600 * 1000;
-    expect((await kit.post('/rest/selectUserInfo.do', {}, token)).body.code).toBe(606);
   });
 });
 

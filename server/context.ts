@@ -23,6 +23,8 @@ export interface Ctx {
   /** when set, the dispatcher's page and moves need it (basic authentication or a bearer token) */
   dispatchSecret?: string;
   devMode: boolean;
+  /** runs a write, waiting for another process's lock without holding up the server */
+  write<T>(fn: () => T): Promise<T>;
 }
 
 /** Route options: the form body's schema, shown in the API description under `tag`. */

@@ -214,15 +214,19 @@ export function migrate(db: Db, target = MIGRATIONS.length): void {
  * A file that cannot be written is refused here, with a message that says so, rather than at
  * the first rider's write.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, o: { busyTimeoutMs?: number } = {}): Db {
   let db: Db | undefined;
   try {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // every commit reaches the disk before it is acknowledged: NORMAL could lose the last
+    // bookings and payments to a power loss or a crash of the system (not of this process)
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    // the dispatcher command and a second server write to the same file
-    db.pragma('busy_timeout = 5000');
+    // the dispatcher command and a second server write to the same file; the wait blocks the
+    // thread, so the server keeps it short and waits further with waitForLock
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(o.busyTimeoutMs ?? LOCK_WAIT_MS))}`);
     immediateTransactions(db);
     migrate(db);
     if (file !== ':memory:') probeWrite(db);
@@ -267,6 +271,30 @@ function probeWrite(db: Db): void {
 function isFileSystemRefusal(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
   return code === 'EACCES' || code === 'EROFS' || code === 'EPERM' || code === 'ENOSPC';
+}
+
+/** how long a write waits for another process's lock before it is refused as busy */
+export const LOCK_WAIT_MS = 5000;
+
+/** the server's own blocking wait for the lock, at each try */
+export const SERVER_BUSY_TIMEOUT_MS = 10;
+
+/**
+ * Runs a write, trying again on a timer while another process holds the lock, up to `waitMs`;
+ * then the busy fault stands. The event loop stays free meanwhile: reads go on. A write here is
+ * one statement or an IMMEDIATE transaction, which asks for the lock before doing anything, so
+ * a busy try has done nothing and can be made again.
+ */
+export async function waitForLock<T>(write: () => T, waitMs = LOCK_WAIT_MS): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return write();
+    } catch (e) {
+      if (storageFault(e)?.kind !== 'busy' || Date.now() + pause > until) throw e;
+    }
+    await new Promise((r) => setTimeout(r, pause));
+  }
 }
 
 export interface StorageFault {

@@ -178,7 +178,8 @@ describe('dispatcher over HTTP', () => {
 
 describe('the time of a grant', () => {
   it('is listed as the real instant it was given: 05:24 on the 24th in Sydney stays the 24th', async () => {
-    kit = makeKit();
+    // the clock moves three weeks on: past a token's default week
+    kit = makeKit({ tokenTtlSeconds: 30 * 24 * 3600 });
     const token = await kit.register(TEL);
     kit.clock.t = Date.UTC(2030, 0, 23, 18, 24); // 05:24 on 24 January in Sydney (UTC+11)
     expect(grantPoints(kit.db, TEL, 100, kit.clock.t).ok).toBe(true);

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
 import { openDatabase, type Db } from './db';
@@ -19,8 +20,8 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'nuvaro-faults-'));
+function tempDir(base = tmpdir()): string {
+  const d = mkdtempSync(join(base, 'nuvaro-faults-'));
   chmodSync(d, 0o755);
   dirs.push(d);
   return d;
@@ -30,8 +31,8 @@ const key = Buffer.alloc(32, 7);
 const TEL = '61412345678';
 
 /** a rider registered on the file, through a server that is then closed */
-async function fileWithRider(): Promise<{ file: string; token: string; seq: number }> {
-  const file = join(tempDir(), 'api.db');
+async function fileWithRider(base?: string): Promise<{ file: string; token: string; seq: number }> {
+  const file = join(tempDir(base), 'api.db');
   const lines: string[] = [];
   const app = createServer({ db: file, key, devMode: true, log: (l) => lines.push(l) });
   const post = (url: string, form: Record<string, string | number>, token?: string) => injectPost(app, url, form, token);
@@ -80,7 +81,8 @@ describe('a failing database file', () => {
       const { file, token, seq } = await fileWithRider();
       const db = setup(file);
       const lines: string[] = [];
-      const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000 });
+      // the server's own wait for the lock, short here
+      const app = createServer({ db, key, log: (l) => lines.push(l), bookingsPerHour: 1000, lockWaitMs: 200 });
       open.push(db, app);
       await app.listen({ host: '127.0.0.1', port: 0 });
       const addr = app.server.address();
@@ -116,16 +118,26 @@ describe('a failing database file', () => {
 
 describe('starting on a file that cannot be written', () => {
   it('is refused with a clear message and no stack trace', async () => {
-    const { file } = await fileWithRider();
-    chmodSync(file, 0o444);
-    // root writes whatever the mode says, so the server runs as an ordinary user for this
+    // Root writes whatever the mode says, so the server runs as an ordinary user for this. That user
+    // may not enter the checkout (a root user's home) nor a private temporary folder: the command
+    // loads the project as root, drops to the user, then starts; its file lies where anyone may pass.
     const asRoot = process.getuid?.() === 0;
+    const { file } = await fileWithRider(asRoot ? '/tmp' : tmpdir());
+    chmodSync(file, 0o444);
     if (asRoot) chownSync(join(file, '..'), 65534, 65534);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, API_PORT: '0', API_DB: file, NODE_ENV: 'development' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
-    });
+    const here = (path: string) => JSON.stringify(pathToFileURL(join(process.cwd(), path)).href);
+    const asUser = `
+      const { runCommand } = await import(${here('server/command.ts')});
+      const { openDatabase } = await import(${here('server/db.ts')});
+      openDatabase(':memory:').close(); // the driver's own files are read on first use
+      process.setgid(65534);
+      process.setuid(65534);
+      await runCommand();`;
+    const child = spawn(
+      process.execPath,
+      asRoot ? ['--import', 'tsx', '--input-type=module', '-e', asUser] : ['--import', 'tsx', 'server/main.ts'],
+      { env: { ...process.env, API_PORT: '0', API_DB: file, NODE_ENV: 'development' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));

@@ -102,7 +102,12 @@ describe('code checks', () => {
   });
 
   it('keeps the longest wait for an address that fails again each time its wait is out', () => {
-    const { g, clock } = guard({ backoffAfter: 3, backoffSeconds: 60, backoffMaxSeconds: 300, guessesPerClient: { count: 1000, seconds: 900 } });
+    const { g, clock } = guard({
+      backoffAfter: 3,
+      backoffSeconds: 60,
+      backoffMaxSeconds: 300,
+      guessesPerClient: { count: 1000, seconds: 900 },
+    });
     const waits: number[] = [];
     for (let i = 0; i < 12; i++) {
       expect(g.mayGuess('a').ok).toBe(true);

@@ -1,30 +1,4 @@
 // Starts the local stand-in of the service's API; settings.ts lists the environment variables.
-import { createServer } from './app';
-import { LISTEN_BACKLOG } from './connections';
-import { settingsFromEnv } from './settings';
+import { runCommand } from './command';
 
-async function main(): Promise<void> {
-  const { host, port, options } = settingsFromEnv();
-  const app = createServer(options);
-  await app.listen({ host, port, backlog: LISTEN_BACKLOG });
-  const address = app.server.address();
-  const chosen = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`API listening on http://${shownHost}:${chosen}`);
-  console.log(`dispatcher page: http://${shownHost}:${chosen}/dispatch (database ${options.db})`);
-  if (!options.devMode) console.log('production mode: verification codes are not printed');
-
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((e: unknown) => {
-  console.error(`API failed to start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+void runCommand();

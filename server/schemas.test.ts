@@ -1,6 +1,6 @@
 // Every endpoint declares its form; a body its schema refuses gets the usual bad-input reply.
 import { afterEach, describe, expect, it } from 'vitest';
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fc from 'fast-check';
 import { decimal, form, whole } from './schemas';
@@ -113,7 +113,10 @@ describe('the number readers', () => {
   async function readerApp() {
     const app = Fastify({ ajv: { customOptions: { unicodeRegExp: false } } });
     await app.register(formbody);
-    const echo = async (request: { body: { v: number } }) => ({ v: request.body.v, finite: Number.isFinite(request.body.v) });
+    const echo = async (request: FastifyRequest) => {
+      const { v } = request.body as { v: number };
+      return { v, finite: Number.isFinite(v) };
+    };
     app.post('/decimal', { schema: { body: form({ v: decimal(-90, 90) }) } }, echo);
     app.post('/whole', { schema: { body: form({ v: whole(0, 10_000_000) }) } }, echo);
     return app;
@@ -121,7 +124,16 @@ describe('the number readers', () => {
   const digits = (min: number, max: number) => fc.stringMatching(new RegExp(`^\\d{${min},${max}}$`));
   // written numbers, long and short: digits, a point, an exponent of any length, as well as plain doubles
   const written = fc.oneof(
-    fc.tuple(fc.constantFrom('', '-', '+'), digits(0, 400), fc.constantFrom('', '.'), digits(0, 400), fc.constantFrom('', 'e', 'E-', 'e+'), digits(0, 5)).map((p) => p.join('')),
+    fc
+      .tuple(
+        fc.constantFrom('', '-', '+'),
+        digits(0, 400),
+        fc.constantFrom('', '.'),
+        digits(0, 400),
+        fc.constantFrom('', 'e', 'E-', 'e+'),
+        digits(0, 5),
+      )
+      .map((p) => p.join('')),
     fc.double().map(String),
     fc.constantFrom('1e309', '-1e309', '1e308', 'Infinity', 'NaN', '0x10', '1'.repeat(400), `0.${'0'.repeat(400)}1`),
   );
@@ -131,7 +143,12 @@ describe('the number readers', () => {
     const [min, max] = path === '/decimal' ? [-90, 90] : [0, 10_000_000];
     await fc.assert(
       fc.asyncProperty(written, async (v) => {
-        const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ v }).toString() });
+        const res = await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ v }).toString(),
+        });
         if (res.statusCode !== 200) return;
         const body = res.json() as { v: number; finite: boolean };
         expect(body.finite, v).toBe(true);

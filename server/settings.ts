@@ -1,5 +1,5 @@
 // Server settings from the environment: names, defaults and checks.
-import type { ServerOptions } from './app';
+import { DEFAULT_TOKEN_TTL_SECONDS, type ServerOptions } from './app';
 import { DEFAULT_CONNECTION_LIMITS as CONN } from './connections';
 import { APP_COUNTRY_CODES, DEFAULT_SIGN_IN_LIMITS as SIGN_IN, parseBudget, type Budget } from './limits';
 
@@ -54,7 +54,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     options: {
       db: env.API_DB || '.data/nuvaro.db',
-      tokenTtlSeconds: positive(env, 'API_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+      tokenTtlSeconds: positive(env, 'API_TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS),
       tariff: {
         base: positive(env, 'API_TARIFF_BASE', 25, true),
         perKm: positive(env, 'API_TARIFF_PER_KM', 2.5, true),

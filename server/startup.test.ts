@@ -23,6 +23,8 @@ describe('database file', () => {
     const file = join(tempDir(), 'nested', 'api.db');
     const db = openDatabase(file);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // FULL: a commit is on the disk before it is acknowledged, even through a power loss
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.prepare('INSERT INTO riders (tel, created_at) VALUES (?, 0)').run('61412345678');
     db.close();
@@ -112,7 +114,7 @@ describe('settings from the environment', () => {
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8787 });
     expect(s.options).toMatchObject({
       db: '.data/nuvaro.db',
-      tokenTtlSeconds: 30 * 24 * 3600,
+      tokenTtlSeconds: 7 * 24 * 3600,
       tariff: { base: 25, perKm: 2.5 },
       devMode: true,
       allowedOrigins: [],

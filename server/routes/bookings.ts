@@ -80,7 +80,7 @@ const DAY_MS = 24 * HOUR_MS;
 /** how far back a booking time may lie (phones' clocks and zones differ) and how far ahead */
 const RESERVE_WINDOW = { pastMs: DAY_MS, aheadMs: 90 * DAY_MS };
 
-export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone, bookingsPerHour, listLimit }) => {
+export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tariff, timeZone, bookingsPerHour, listLimit, write }) => {
   app.post<{ Body: Static<typeof Fare> }>(
     '/rest/calDistPerPrice.do',
     formRoute('bookings', 'The fare in whole dollars for a distance in kilometres', Fare),
@@ -124,19 +124,21 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       if (at < t - RESERVE_WINDOW.pastMs || at > t + RESERVE_WINDOW.aheadMs) {
         throw new BadInput('reserveDate must lie between a day ago and 90 days ahead');
       }
-      return db.transaction((): Reply => {
-        // several ongoing bookings stay possible; a flood of them does not
-        if (bookingsMadeSince(db, rider.id, t - HOUR_MS) >= bookingsPerHour) {
-          return no(CODES.tooManyRequests, `at most ${bookingsPerHour} new bookings an hour; try again later`, REASONS.bookingsPerHour);
-        }
-        if (redeeming) {
-          const points = riderPoints(db, rider.id);
-          if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`, REASONS.pointsChanged);
-        }
-        const seq = insertBooking(db, rider.id, b, t);
-        if (redeeming) redeemPoints(db, rider.id, seq, b.reserveDate, b.payPointAmount, t);
-        return ok({ callSeq: seq });
-      })();
+      return write(() =>
+        db.transaction((): Reply => {
+          // several ongoing bookings stay possible; a flood of them does not
+          if (bookingsMadeSince(db, rider.id, t - HOUR_MS) >= bookingsPerHour) {
+            return no(CODES.tooManyRequests, `at most ${bookingsPerHour} new bookings an hour; try again later`, REASONS.bookingsPerHour);
+          }
+          if (redeeming) {
+            const points = riderPoints(db, rider.id);
+            if (points < b.payPointAmount) return no(CODES.notEnoughPoints, `only ${points} points to redeem`, REASONS.pointsChanged);
+          }
+          const seq = insertBooking(db, rider.id, b, t);
+          if (redeeming) redeemPoints(db, rider.id, seq, b.reserveDate, b.payPointAmount, t);
+          return ok({ callSeq: seq });
+        })(),
+      );
     },
   );
 
@@ -178,29 +180,33 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       if (cancelling === reviewing) throw new BadInput('send either callStatus "2" (cancel) or driverMarks (review)');
       if (!reviewing && f.userComments !== undefined) throw new BadInput('userComments belongs to a review');
       if (cancelling) {
-        return db.transaction((): Reply => {
-          const row = ownBooking(f.callSeq, rider);
-          if (row.call_status === STATUS.cancelled) return no(CODES.conflict, 'booking already cancelled', REASONS.alreadyCancelled);
-          if (row.call_status >= STATUS.driverAssigned) {
-            return no(CODES.conflict, 'a driver is assigned: call the call centre to cancel', REASONS.driverAssigned);
-          }
-          changeStatus(db, row, STATUS.cancelled, now());
-          return ok({ callSeq: f.callSeq, callStatus: STATUS.cancelled });
-        })();
+        return write(() =>
+          db.transaction((): Reply => {
+            const row = ownBooking(f.callSeq, rider);
+            if (row.call_status === STATUS.cancelled) return no(CODES.conflict, 'booking already cancelled', REASONS.alreadyCancelled);
+            if (row.call_status >= STATUS.driverAssigned) {
+              return no(CODES.conflict, 'a driver is assigned: call the call centre to cancel', REASONS.driverAssigned);
+            }
+            changeStatus(db, row, STATUS.cancelled, now());
+            return ok({ callSeq: f.callSeq, callStatus: STATUS.cancelled });
+          })(),
+        );
       }
       const marks = f.driverMarks!;
-      return db.transaction((): Reply => {
-        const row = ownBooking(f.callSeq, rider);
-        if (!isFinished(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
-        // no stars is no review (the app offers REVIEW again), so only a review with stars is final
-        if ((row.driver_marks ?? 0) > 0) return no(CODES.conflict, 'this booking is already reviewed', REASONS.alreadyReviewed);
-        db.prepare(
-          `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
+      return write(() =>
+        db.transaction((): Reply => {
+          const row = ownBooking(f.callSeq, rider);
+          if (!isFinished(row.call_status)) return no(CODES.conflict, 'only a finished booking can be reviewed');
+          // no stars is no review (the app offers REVIEW again), so only a review with stars is final
+          if ((row.driver_marks ?? 0) > 0) return no(CODES.conflict, 'this booking is already reviewed', REASONS.alreadyReviewed);
+          db.prepare(
+            `INSERT INTO reviews (call_seq, driver_marks, user_comments, reviewed_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (call_seq) DO UPDATE SET driver_marks = excluded.driver_marks,
              user_comments = excluded.user_comments, reviewed_at = excluded.reviewed_at`,
-        ).run(row.call_seq, marks, f.userComments ?? null, now());
-        return ok({ callSeq: row.call_seq, driverMarks: marks });
-      })();
+          ).run(row.call_seq, marks, f.userComments ?? null, now());
+          return ok({ callSeq: row.call_seq, driverMarks: marks });
+        })(),
+      );
     },
   );
 

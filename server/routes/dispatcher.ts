@@ -16,7 +16,7 @@ const Grant = form({
 const Back = Type.Object({ back: Type.Optional(Type.String()) });
 const Move = Type.Object({ callSeq: Type.String(), move: Type.String() });
 
-export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone, dispatchSecret }) => {
+export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, timeZone, dispatchSecret, write }) => {
   d.addHook('onRequest', dispatcherGuard(dispatchSecret));
   // the guard checks the origin: the page posts from the server's own
   d.addHook('onRoute', (route) => {
@@ -90,7 +90,7 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
       const tel = request.body.userTel ?? '';
       const text = request.body.points ?? '';
       const points = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
-      const r = grantPoints(db, tel, points, now(), timeZone);
+      const r = await write(() => grantPoints(db, tel, points, now(), timeZone));
       const result = r.ok ? ok({ userTel: tel, userPoint: r.userPoint }) : no(CODES.badInput, r.reason);
       // a refused grant goes back to its form, a granted one to the bookings
       return r.ok
@@ -108,7 +108,7 @@ export const dispatcherRoutes: FastifyPluginAsync<Ctx> = async (d, { db, now, ti
         const result = no(CODES.badInput, 'use /dispatch/<callSeq>/<confirm|assign|complete|pay|cancel>');
         return answer(request, reply, result, String(result.reason));
       }
-      const r = moveBooking(db, Number(seqText), move, now());
+      const r = await write(() => moveBooking(db, Number(seqText), move, now()));
       const result = r.ok ? ok({ callSeq: Number(seqText), callStatus: r.to, savePoint: r.savedPoints }) : no(CODES.conflict, r.reason);
       return answer(request, reply, result, r.ok ? `booking ${seqText}: ${move} done` : r.reason);
     },

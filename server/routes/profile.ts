@@ -54,7 +54,7 @@ const expiryIndex = (year: string | number, month: string | number) => {
   return (y < 100 ? 2000 + y : y) * 12 + Number(month) - 1;
 };
 
-export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, log, now, timeZone }) => {
+export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, log, now, timeZone, write }) => {
   // a card is good to the end of its expiry month, on the service's calendar
   const thisMonth = () => {
     const [y, m] = instantWallClock(now(), timeZone).split('-');
@@ -127,7 +127,7 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
         const f: FieldRule = PROFILE_FIELDS[wire];
         changes.push([f.col, v === '' ? null : f.sealed ? sealer.seal(String(v)) : v]);
       }
-      updateRider(db, rider.id, changes);
+      await write(() => updateRider(db, rider.id, changes));
       return ok({ ...profileOf(riderById(db, rider.id)), token_usertel: rider.tel });
     },
   );
@@ -141,7 +141,7 @@ export const profileRoutes: FastifyPluginAsync<Ctx> = async (app, { db, sealer, 
       const card = readSandboxToken(token);
       if (!card) return no(CODES.cardRefused, 'card token refused');
       if (expiryIndex(card.year, card.month) < thisMonth()) return no(CODES.cardRefused, 'the card has expired');
-      if (!takeCardToken(db, token, now())) return no(CODES.cardRefused, 'card token already used');
+      if (!(await write(() => takeCardToken(db, token, now())))) return no(CODES.cardRefused, 'card token already used');
       return { result: true, code: CODES.accepted };
     },
   );

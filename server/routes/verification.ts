@@ -22,7 +22,7 @@ function limited(reply: FastifyReply, v: Verdict & { ok: false }): never {
 }
 
 export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
-  const { db, key, now, log } = ctx;
+  const { db, key, now, log, write } = ctx;
   const guard = new SignInGuard(ctx.signIn, now);
 
   app.post<{ Body: Static<typeof CodeRequest> }>(
@@ -38,7 +38,7 @@ export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       if (!verdict.ok) limited(reply, verdict);
       const t = now();
       const code = String(randomInt(100_000, 1_000_000)); // never a leading zero: the app drops those
-      storeCode(db, tel, hashCode(key, tel, code), t + CODE_VALIDITY_MS, ctx.signIn.triesPerCode);
+      await write(() => storeCode(db, tel, hashCode(key, tel, code), t + CODE_VALIDITY_MS, ctx.signIn.triesPerCode));
       // Stand-in for the SMS: the one place a code is ever written.
       if (ctx.devMode) log(`verification code ${code} for ${tel}`);
       return ok();
@@ -54,31 +54,33 @@ export const verificationRoutes: FastifyPluginAsync<Ctx> = async (app, ctx) => {
       const verdict = guard.mayGuess(client);
       if (!verdict.ok) limited(reply, verdict);
       const t = now();
-      return db.transaction((): Reply => {
-        const pending = pendingCode(db, tel);
-        if (!pending || pending.expires_at <= t) {
+      return write(() =>
+        db.transaction((): Reply => {
+          const pending = pendingCode(db, tel);
+          if (!pending || pending.expires_at <= t) {
+            dropCode(db, tel);
+            guard.codeEnded(tel);
+            guard.failed(tel, client, false);
+            return no(CODES.noPendingCode, 'no code is waiting for this number, or it has expired');
+          }
+          // a stranger's wrong tries are theirs: they cannot use up the owner's
+          if (guard.outOfTries(tel, client)) {
+            guard.failed(tel, client, false);
+            return no(CODES.noPendingCode, 'no tries left at this code from this address; ask for a new code');
+          }
+          const given = Buffer.from(hashCode(key, tel, typed.replace(/^0+/, '')), 'hex');
+          if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'hex'))) {
+            guard.failed(tel, client, true);
+            if (spendTry(db, tel, pending)) guard.codeEnded(tel);
+            return no(CODES.wrongCode, 'wrong code');
+          }
           dropCode(db, tel);
-          guard.codeEnded(tel);
-          guard.failed(tel, client, false);
-          return no(CODES.noPendingCode, 'no code is waiting for this number, or it has expired');
-        }
-        // a stranger's wrong tries are theirs: they cannot use up the owner's
-        if (guard.outOfTries(tel, client)) {
-          guard.failed(tel, client, false);
-          return no(CODES.noPendingCode, 'no tries left at this code from this address; ask for a new code');
-        }
-        const given = Buffer.from(hashCode(key, tel, typed.replace(/^0+/, '')), 'hex');
-        if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'hex'))) {
-          guard.failed(tel, client, true);
-          if (spendTry(db, tel, pending)) guard.codeEnded(tel);
-          return no(CODES.wrongCode, 'wrong code');
-        }
-        dropCode(db, tel);
-        const token = newToken();
-        issueToken(db, riderIdOfTel(db, tel, t), token, t, ctx.ttlMs);
-        guard.succeeded(tel, client);
-        return ok({ access_token: token });
-      })();
+          const token = newToken();
+          issueToken(db, riderIdOfTel(db, tel, t), token, t, ctx.ttlMs);
+          guard.succeeded(tel, client);
+          return ok({ access_token: token });
+        })(),
+      );
     },
   );
 };
