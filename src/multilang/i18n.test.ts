@@ -23,18 +23,18 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  it('have the same 159 keys in English and Chinese, so no key shows raw in either', () => {
-    expect(Object.keys(en)).toHaveLength(159);
+  it('have the same 167 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(167);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
   it.each([
     ['COMMON', 14],
     ['MENU', 6],
-    ['SMS', 22],
+    ['SMS', 27],
     ['INFORMATION', 15],
-    ['CREDITCARD', 8],
-    ['LOCATION', 7],
+    ['CREDITCARD', 10],
+    ['LOCATION', 8],
     ['HOME', 29],
     ['MILEAGE', 6],
     ['SETTINGS', 4],
@@ -43,7 +43,7 @@ describe('translation tables', () => {
     ['HELP', 6],
     ['NOTICE', 14],
     ['FAILURE', 12],
-  ])('group %s has %i English keys', (group, count) => {
+])('group %s has %i English keys', (group, count) => {
     expect(Object.keys(en).filter((k) => k.split('.')[0] === group)).toHaveLength(count);
   });
 
