@@ -249,28 +249,16 @@ describe('booking in progress', () => {
     expect(r.maps.maps[0]!.destroyed).toBe(true);
   });
 
-  // the service's own cancel ends the booking on the phone just as the rider's does
-  it.each([
-    ['cancelPreBooking', (r: Rig) => r.bus.publish('cancelPreBooking')],
-    ['a check that finds none', (r: Rig) => answerCheck(r, [])],
-    ['a check that lists it cancelled', (r: Rig) => answerCheck(r, [{ callSeq: 9, callStatus: '2' }])],
-    ['a check that lists only ended bookings', (r: Rig) => answerCheck(r, [{ callSeq: 9, callStatus: 2 }, { callSeq: 8, callStatus: '9' }])],
-  ])('on %s drops the notice, takes the route off and locates again', async (_n, end) => {
+  it('on cancelPreBooking drops the notice, takes the route off and locates again', async () => {
     const r = await rig();
-    await answerCheck(r, [{ callSeq: 9, callStatus: '1' }]);
-    expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 9 });
-    await end(r);
+    r.ctrl.preBooking.hasBooking = true;
+    r.ctrl.preBooking.callSeq = 9;
+    r.bus.publish('cancelPreBooking');
     expect(r.ctrl.preBooking).toEqual({ hasBooking: false, callSeq: '' });
     expect(r.maps.renderers).toHaveLength(2);
     expect(r.maps.renderers[0]!.map).toBeNull();
     expect(r.maps.renderers[1]!.map).toBe(r.maps.maps[0]);
     expect(r.device.positions).toHaveLength(1);
-  });
-
-  it('follows the first booking still in progress when ended ones come first', async () => {
-    const r = await rig();
-    await answerCheck(r, [{ callSeq: 9, callStatus: '2' }, { callSeq: 8, callStatus: '5' }, { callSeq: 7 }]);
-    expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 8 });
   });
 });
 

@@ -7,7 +7,6 @@ import { KEEP_OPEN } from '../kit/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
-import { hasEnded } from '../services/callStatus';
 import { amountDue, pointsForFare, redeemableMax, shownPrice } from '../services/points';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import {
@@ -233,15 +232,16 @@ export class homeCtrl {
       { callStatusType: 'ING' },
       (res) => {
         if (!isResultTrue(res.data)) return;
-        // a cancelled or finished entry is no booking in progress, whatever list it came in
-        const list = (listField<BookingRecord>(res.data, 'callList') ?? []).filter((b) => !hasEnded(b.callStatus));
+        const list = listField<BookingRecord>(res.data, 'callList') ?? [];
         if (list.length > 0) {
           this.preBooking.hasBooking = true;
           this.preBooking.callSeq = list[0]!.callSeq ?? '';
           return;
         }
-        // the booking followed until now has ended elsewhere: it ends here as a cancel from its detail does
-        if (this.preBooking.hasBooking) this.bookingEnded();
+        // the booking followed until now has ended: its points may have changed the balance
+        if (this.preBooking.hasBooking) this.ctx.bus.publish('reloadUserProfile');
+        this.preBooking.hasBooking = false;
+        this.preBooking.callSeq = '';
         const modal = this.detailModal;
         if (modal) {
           this.detailModal = undefined;

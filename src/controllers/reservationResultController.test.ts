@@ -167,22 +167,8 @@ describe('booking detail: opening and display', () => {
     expect(s.ctrl.cancelled).toBe(cancelled);
     expect(s.maps.requests).toHaveLength(2);
     expect(s.maps.drawn).toHaveLength(1);
-    // a booking the service cancelled ends on home as the rider's own cancel does
-    expect(s.events).toEqual(cancelled ? ['cancelPreBooking'] : []);
-    expect(s.world.popups.calls).toEqual([]);
-  });
-
-  it('tells home once that the booking was cancelled, however often it is fetched', async () => {
-    const s = await open();
-    await answer(s, { ...BOOKING, callStatus: '1' });
     expect(s.events).toEqual([]);
-    await answer(s, BOOKING);
-    for (let i = 0; i < 2; i++) {
-      s.ctrl.requestCallDetail();
-      await answer(s, { ...BOOKING, callStatus: '2' });
-    }
-    expect(s.events).toEqual(['cancelPreBooking']);
-    expect(s.handle.isRemoved()).toBe(false);
+    expect(s.world.popups.calls).toEqual([]);
   });
 
   it.each(['8', '9', 9])('status %j: display rebuilt, cancelPreBooking, END BOOKING, closed on dismissal, no route', async (status) => {

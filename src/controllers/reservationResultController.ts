@@ -8,7 +8,6 @@ import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
 import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
-import { CANCELLED, DRIVER_ASSIGNED, FINISHED_FROM } from '../services/callStatus';
 import type { DirectionsRenderer, DirectionsService, MapContainer, MapView } from '../platform/maps/port';
 
 import type { BookingDetailOpening as OpeningPayload } from '../services/events';
@@ -31,6 +30,9 @@ export interface ProgressStep {
 }
 
 const MAP_CENTRE = { lat: -33.8688, lng: 151.2195 };
+const FINISHED_FROM = 8;
+const DRIVER_ASSIGNED = 5;
+const CANCELLED = 2;
 
 /** The booking detail modal: follows one booking, draws its route, cancels it while no driver is assigned. */
 export class reservationResultController implements ScreenController {
@@ -45,8 +47,6 @@ export class reservationResultController implements ScreenController {
   private readonly mapSlot = new MapSlot<{ map: MapView; directions: DirectionsService; renderer: DirectionsRenderer }>();
   private disposed = false;
   private closing = false;
-  /** cancelled or finished: told to home, and nothing more to follow */
-  private ended = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -141,9 +141,8 @@ export class reservationResultController implements ScreenController {
     const data = reply.data as BookingRecord;
     this.currentData = data;
     this.state.reservation = makeDisplayObj(data);
-    if (num(data.callStatus) === CANCELLED) this.bookingEnded();
     if (num(data.callStatus) >= FINISHED_FROM) {
-      this.bookingEnded();
+      this.ctx.bus.publish('cancelPreBooking');
       void this.ctx.popups.alert({ title: 'END BOOKING', text: 'This booking already finished' }).then(() => this.closeModal());
       return;
     }
@@ -173,7 +172,7 @@ export class reservationResultController implements ScreenController {
   }
 
   private sendCancel(): void {
-    const { api, loading, popups, i18n } = this.ctx;
+    const { api, loading, bus, popups, i18n } = this.ctx;
     loading.show();
     api.requestApi(
       'modifyCallInfo',
@@ -181,20 +180,13 @@ export class reservationResultController implements ScreenController {
       (reply) => {
         loading.hide();
         if (!isResultTrue(reply.data)) return;
-        this.bookingEnded();
+        bus.publish('cancelPreBooking');
         void popups
           .alert({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCELED_BOOKING') })
           .then(() => this.closeModal());
       },
       () => loading.hide(),
     );
-  }
-
-  /** home ends the booking once, however many replies tell this detail it has ended */
-  private bookingEnded(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.ctx.bus.publish('cancelPreBooking');
   }
 
   didClickPhoneCall(): void {
