@@ -292,8 +292,8 @@ function isFileSystemRefusal(e: unknown): boolean {
 /** how long a write waits for another process's lock before it is refused as busy */
 export const LOCK_WAIT_MS = 5000;
 
-/** the server's own blocking wait for the lock, at each try */
-export const SERVER_BUSY_TIMEOUT_MS = 10;
+/** the server's own blocking wait for the lock at each try: none, since every waiting write would hold up the rest */
+export const SERVER_BUSY_TIMEOUT_MS = 0;
 
 /**
  * Runs a write, trying again on a timer while another process holds the lock, up to `waitMs`;
