@@ -20,7 +20,13 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 
 // The API's connection time-outs and caps (server/connections.ts): a silent or dripping client
 // must not hold connections open, nor one address take them all.
-export const DEFAULT_CONNECTIONS = { requestTimeoutMs: 15_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, perClient: 64, total: 1000 };
+export const DEFAULT_CONNECTIONS = {
+  requestTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  perClient: 64,
+  total: 1000,
+};
 
 // every reply: no sniffing, no referrer, and no other site may frame the app (a meta tag cannot say so)
 const COMMON_HEADERS = {

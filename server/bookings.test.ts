@@ -3,7 +3,7 @@ import { grantPoints, moveBooking, type Move } from './dispatch';
 import { amountDue, pointsForFare } from '../src/services/points';
 import { distanceFigure } from '../src/services/routeRules';
 import { distanceText } from '../src/platform/maps/sandbox/directions';
-import { BOOKING, makeKit, type Kit } from './testkit';
+import { BOOKING, makeKit, northOfStart, type Kit } from './testkit';
 
 let kit: Kit;
 afterEach(async () => kit?.close());
@@ -116,7 +116,9 @@ describe('createCallInfo and selectCallInfo', () => {
     // the app asks the fare of the exact distance and books with the distance as shown
     ['the fare of 10.24 km shown as 10.2 km', { moveDistance: '10.2', payTotalAmount: 51, payAmount: 51 }],
     ['the fare of 10.16 km shown as 10.2 km', { moveDistance: '10.2', payTotalAmount: 50, payAmount: 50 }],
-    ['the fare of "850 m"', { moveDistance: '850', payTotalAmount: 27, payAmount: 27 }],
+    ['the fare of "850 m"', { moveDistance: '850', payTotalAmount: 27, payAmount: 27, ...northOfStart(0.8) }],
+    ['the fare of 850 m written as 0.9 km', { moveDistance: '0.9', payTotalAmount: 27, payAmount: 27, ...northOfStart(0.8) }],
+    ['the fare of "850 km"', { moveDistance: '850', payTotalAmount: 2150, payAmount: 2150, ...northOfStart(800) }],
     ['the fare of "1,234 km"', { moveDistance: '1234', payTotalAmount: 3110, payAmount: 3110 }],
   ])('accepts a booking with %s', async (_name, change) => {
     kit = makeKit();
@@ -124,6 +126,33 @@ describe('createCallInfo and selectCallInfo', () => {
     grantPoints(kit.db, TEL, 2000, kit.clock.t);
     await kit.book(token, change);
     expect(kit.count('bookings')).toBe(1);
+  });
+
+  it.each<[string, Record<string, string | number>, RegExp]>([
+    // a figure under 1000 is metres or kilometres, never a distance between the two
+    ['"30" at $26', { moveDistance: '30', payTotalAmount: 26, payAmount: 26, ...northOfStart(0) }, /^payTotalAmount/],
+    ['"123" at $25 for a trip of 6.8 km', { moveDistance: '123', payTotalAmount: 25, payAmount: 25 }, /^moveDistance/],
+    [
+      'Town Hall to Melbourne as 0.1 km at $25',
+      {
+        moveDistance: '0.1',
+        payTotalAmount: 25,
+        payAmount: 25,
+        fromGpsLat: -33.8732,
+        fromGpsLon: 151.2061,
+        toGpsLat: -37.8136,
+        toGpsLon: 144.9631,
+      },
+      /^moveDistance/,
+    ],
+    ['12.3 km for a trip of 12.6 km', { ...northOfStart(12.6) }, /^moveDistance/],
+  ])('refuses %s: the fare is bound to the trip', async (_name, change, reason) => {
+    kit = makeKit();
+    const token = await kit.register(TEL);
+    const res = await kit.post('/rest/createCallInfo.do', { ...BOOKING, ...change }, token);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ result: false, code: 400, reason: expect.stringMatching(reason) });
+    expect(kit.count('bookings')).toBe(0);
   });
 
   it('accepts every booking the app builds: fare of the exact distance, figure of the shown one, any points', async () => {
@@ -140,6 +169,8 @@ describe('createCallInfo and selectCallInfo', () => {
         const booking = {
           ...BOOKING,
           moveDistance: distanceFigure(distanceText(metres)),
+          // roads are longer than the straight line
+          ...northOfStart((0.9 * metres) / 1000),
           payTotalAmount: fare,
           payPointAmount: points,
           paymentType: points > 0 ? 'PCASH' : 'CASH',

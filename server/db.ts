@@ -173,6 +173,22 @@ const MIGRATIONS: readonly Migration[] = [
   DROP TABLE riders;
   ALTER TABLE riders_new RENAME TO riders;
   `,
+  // A code per number and asking address: a stranger's request no longer replaces the owner's
+  // code. The requester is a keyed hash of the address; the codes of before belong to no address.
+  `
+  CREATE TABLE verification_codes_new (
+    tel                 TEXT NOT NULL,
+    requester           TEXT NOT NULL,
+    code_hash           TEXT NOT NULL,
+    expires_at          INTEGER NOT NULL,
+    foreign_tries_left  INTEGER NOT NULL,
+    PRIMARY KEY (tel, requester)
+  );
+  INSERT INTO verification_codes_new SELECT tel, '', code_hash, expires_at, tries_left FROM verification_codes;
+  DROP TABLE verification_codes;
+  ALTER TABLE verification_codes_new RENAME TO verification_codes;
+  CREATE INDEX verification_codes_expiry ON verification_codes (expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -276,8 +292,8 @@ function isFileSystemRefusal(e: unknown): boolean {
 /** how long a write waits for another process's lock before it is refused as busy */
 export const LOCK_WAIT_MS = 5000;
 
-/** the server's own blocking wait for the lock, at each try */
-export const SERVER_BUSY_TIMEOUT_MS = 10;
+/** the server's own blocking wait for the lock at each try: none, since every waiting write would hold up the rest */
+export const SERVER_BUSY_TIMEOUT_MS = 0;
 
 /**
  * Runs a write, trying again on a timer while another process holds the lock, up to `waitMs`;

@@ -37,12 +37,16 @@ describe('code requests', () => {
     expect(g.requestCode('61412345678', 'owner').ok).toBe(true);
   });
 
-  it('a number takes at most its total from every address together, for its short window only', () => {
+  it('a number past its total from every address together gives each address one code in its window, the owner’s too', () => {
     const { g, clock } = guard();
     for (const c of ['a', 'b']) for (let i = 0; i < 3; i++) expect(g.requestCode('61412345678', c).ok).toBe(true);
-    const refused = g.requestCode('61412345678', 'owner');
-    expect(refused).toMatchObject({ ok: false, reason: expect.stringContaining('this number') });
-    expect(refused.ok === false && refused.waitMs).toBeLessThanOrEqual(15 * MIN);
+    // the owner's first request goes out; a second waits for the owner's own window, not the strangers'
+    expect(g.requestCode('61412345678', 'owner').ok).toBe(true);
+    const again = g.requestCode('61412345678', 'owner');
+    expect(again).toMatchObject({ ok: false, reason: expect.stringContaining('this number') });
+    expect(again.ok === false && again.waitMs).toBeLessThanOrEqual(15 * MIN);
+    expect(g.requestCode('61412345678', 'c').ok).toBe(true);
+    expect(g.requestCode('61412345678', 'c').ok).toBe(false);
     clock.t += 15 * MIN;
     expect(g.requestCode('61412345678', 'owner').ok).toBe(true);
   });
@@ -53,7 +57,11 @@ describe('code requests', () => {
     expect(one.filter(Boolean)).toHaveLength(20);
     expect(g.requestCode('61499999999', 'bulk')).toMatchObject({ ok: false, reason: expect.stringContaining('this address') });
     for (let i = 0; i < 5; i++) expect(g.requestCode(`615000000${i}`, `other${i}`).ok).toBe(true);
-    expect(g.requestCode('61600000000', 'late')).toMatchObject({ ok: false, reason: expect.stringContaining('at the moment') });
+    // the budget is spent: a tenth of it stays for addresses that have asked for nothing in the hour
+    expect(g.requestCode('61600000000', 'other0')).toMatchObject({ ok: false, reason: expect.stringContaining('at the moment') });
+    const late = Array.from({ length: 4 }, (_, i) => g.requestCode(`6160000001${i}`, `late${i}`).ok);
+    expect(late).toEqual([true, true, true, false]);
+    expect(g.requestCode('61600000020', 'late0')).toMatchObject({ ok: false, reason: expect.stringContaining('at the moment') });
   });
 
   it('a verified number starts afresh', () => {
@@ -71,8 +79,10 @@ describe('code checks', () => {
     for (let i = 0; i < 5; i++) g.failed('61412345678', 'stranger', true);
     expect(g.outOfTries('61412345678', 'stranger')).toBe(true);
     expect(g.outOfTries('61412345678', 'owner')).toBe(false);
-    // a new code gives every address its tries again
+    // the owner's new code gives the stranger no more tries; the stranger's own new code does
     g.requestCode('61412345678', 'owner');
+    expect(g.outOfTries('61412345678', 'stranger')).toBe(true);
+    g.requestCode('61412345678', 'stranger');
     expect(g.outOfTries('61412345678', 'stranger')).toBe(false);
   });
 
@@ -133,7 +143,14 @@ describe('code checks', () => {
     for (let i = 0; i < 4; i++) g.failed(`6140000000${i}`, 'a', false);
     expect(g.mayGuess('a')).toMatchObject({ ok: false, reason: expect.stringContaining('this address') });
     const others = Array.from({ length: 11 }, (_, i) => g.mayGuess(`c${i}`).ok);
-    expect(others.filter(Boolean)).toHaveLength(10);
+    // and a tenth more for addresses with no failed check in their window: c10, but not a
+    expect(others.filter(Boolean)).toHaveLength(11);
+    expect(g.mayGuess('c11').ok).toBe(false);
+    const { g: g2 } = guard({ guessesTotal: { count: 10, seconds: 900 }, backoffAfter: 100 });
+    for (let i = 0; i < 10; i++) g2.mayGuess(`c${i}`);
+    g2.failed('61400000001', 'a', true);
+    expect(g2.mayGuess('a')).toMatchObject({ ok: false, reason: expect.stringContaining('at the moment') });
+    expect(g2.mayGuess('fresh').ok).toBe(true);
   });
 });
 

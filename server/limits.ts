@@ -10,19 +10,19 @@ export interface Budget {
 export interface SignInLimits {
   /** code requests for one number from one client address: a rider's own resends */
   codesPerNumber: Budget;
-  /** code requests for one number from every address: what a number can be sent */
+  /** code requests for one number from every address; beyond it each address gets one code for the number in its window */
   codesPerNumberTotal: Budget;
   /** code requests from one client address, whatever the numbers */
   codesPerClient: Budget;
-  /** code requests in all: the cost of SMS */
+  /** code requests in all: the cost of SMS; beyond it only the reserve, for addresses that asked nothing in the window */
   codesTotal: Budget;
   /** wrong or unanswerable codes from one client address */
   guessesPerClient: Budget;
-  /** code checks in all */
+  /** code checks in all; beyond it only the reserve, for addresses with no failed check in their window */
   guessesTotal: Budget;
-  /** wrong tries one client address has at one code */
+  /** wrong tries one client address has at one number's codes, until it asks for a code of its own again */
   triesPerClient: number;
-  /** wrong tries at one code from every address; then the code ends */
+  /** wrong tries at one code from addresses other than the one that asked for it; then it answers that address only */
   triesPerCode: number;
   /** failures in a row from one address after which it must wait, first this long, then twice as long each time */
   backoffAfter: number;
@@ -79,6 +79,17 @@ export class Window {
     return list.length < this.budget.count ? 0 : list[0]! + this.budget.seconds * 1000 - this.now();
   }
 
+  /** events of `key` in the window */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
+  /** milliseconds until `key` has no event left in the window */
+  clearIn(key: string): number {
+    const list = this.recent(key);
+    return list.length ? list[list.length - 1]! + this.budget.seconds * 1000 - this.now() : 0;
+  }
+
   hit(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
@@ -106,22 +117,29 @@ const TRIES_KEPT_MS = 15 * 60 * 1000;
 
 const refuse = (waitMs: number, reason: string): Verdict => ({ ok: false, waitMs: Math.max(1000, waitMs), reason });
 
+/** the share of an overall budget kept for addresses that have not used it */
+const reserveOf = (b: Budget): Budget => ({ count: Math.max(1, Math.ceil(b.count / 10)), seconds: b.seconds });
+
 /**
- * The sign-in guard. Per-number budgets count per client address as well, so that a stranger
- * spends only their own share of a number: to keep its owner from asking for a code takes several
- * addresses acting together, and lasts only as long as the number's short window.
+ * The sign-in guard. Whatever a stranger does counts against the stranger's address: its requests
+ * for a number fill its own window for that number, its wrong tries its own tries. A number sent
+ * many codes from many addresses is slowed (one code per address in the window), never closed: the
+ * owner's own first request still goes out. The overall budgets keep a reserve for addresses that
+ * have not yet used them, so that no crowd of addresses turns sign-in off for everyone.
  */
 export class SignInGuard {
   private readonly numberByClient: Window;
   private readonly number: Window;
   private readonly client: Window;
   private readonly codes: Window;
+  private readonly codesReserve: Window;
   private readonly guesses: Window;
   private readonly guessesAll: Window;
+  private readonly guessesReserve: Window;
   /** failures in a row per address, and until when it must wait */
   private readonly streaks = new Map<string, { failures: number; last: number; until: number }>();
-  /** wrong tries at the number's live code, per address */
-  private readonly tries = new Map<string, { at: number; byClient: Map<string, number> }>();
+  /** wrong tries at a number's codes, per number and address */
+  private readonly tries = new Map<string, { at: number; count: number }>();
   private calls = 0;
 
   constructor(
@@ -132,26 +150,40 @@ export class SignInGuard {
     this.number = new Window(limits.codesPerNumberTotal, now);
     this.client = new Window(limits.codesPerClient, now);
     this.codes = new Window(limits.codesTotal, now);
+    this.codesReserve = new Window(reserveOf(limits.codesTotal), now);
     this.guesses = new Window(limits.guessesPerClient, now);
     this.guessesAll = new Window(limits.guessesTotal, now);
+    this.guessesReserve = new Window(reserveOf(limits.guessesTotal), now);
   }
 
   /** May `client` have a code sent to `tel`? Counts the request when it may. */
   requestCode(tel: string, client: string): Verdict {
     this.tick();
-    const checks: Array<[Window, string, string]> = [
-      [this.numberByClient, `${tel} ${client}`, 'too many code requests for this number; try again later'],
-      [this.number, tel, 'too many code requests for this number; try again later'],
-      [this.client, client, 'too many code requests from this address; try again later'],
-      [this.codes, '', 'too many code requests at the moment; try again later'],
-    ];
-    for (const [w, key, reason] of checks) {
-      const wait = w.wait(key);
-      if (wait > 0) return refuse(wait, reason);
+    const pair = `${tel} ${client}`;
+    const forNumber = 'too many code requests for this number; try again later';
+    let wait = this.numberByClient.wait(pair);
+    if (wait > 0) return refuse(wait, forNumber);
+    // a number many addresses ask for: one code per address in its window, the owner's among them
+    if (this.number.wait(tel) > 0 && this.numberByClient.count(pair) > 0) return refuse(this.numberByClient.clearIn(pair), forNumber);
+    wait = this.client.wait(client);
+    if (wait > 0) return refuse(wait, 'too many code requests from this address; try again later');
+    let reserve = false;
+    if (this.codes.wait('') > 0) {
+      // the overall budget is spent: its reserve is for an address that has asked for nothing in its window
+      reserve = this.client.count(client) === 0 && this.codesReserve.wait('') === 0;
+      if (!reserve) {
+        return refuse(
+          Math.min(this.codes.wait(''), Math.max(this.client.clearIn(client), this.codesReserve.wait(''))),
+          'too many code requests at the moment; try again later',
+        );
+      }
     }
-    for (const [w, key] of checks) w.hit(key);
-    // a new code: every address has its tries again
-    this.tries.delete(tel);
+    this.numberByClient.hit(pair);
+    this.number.hit(tel);
+    this.client.hit(client);
+    (reserve ? this.codesReserve : this.codes).hit('');
+    // its own new code: this address has its tries again; no other address's tries change
+    this.tries.delete(pair);
     return { ok: true };
   }
 
@@ -164,14 +196,22 @@ export class SignInGuard {
     const wait = this.guesses.wait(client);
     if (wait > 0) return refuse(wait, 'too many failed codes from this address; try again later');
     const all = this.guessesAll.wait('');
-    if (all > 0) return refuse(all, 'too many code checks at the moment; try again later');
-    this.guessesAll.hit('');
+    if (all === 0) {
+      this.guessesAll.hit('');
+      return { ok: true };
+    }
+    // every check is spent: the reserve is for an address with no failed check in its window
+    if (this.guesses.count(client) > 0 || this.guessesReserve.wait('') > 0) {
+      return refuse(all, 'too many code checks at the moment; try again later');
+    }
+    this.guessesReserve.hit('');
     return { ok: true };
   }
 
-  /** Has `client` used up its own tries at the live code of `tel`? */
+  /** Has `client` used up its own tries at the codes of `tel`? */
   outOfTries(tel: string, client: string): boolean {
-    return (this.tries.get(tel)?.byClient.get(client) ?? 0) >= this.limits.triesPerClient;
+    const entry = this.tries.get(`${tel} ${client}`);
+    return !!entry && this.now() - entry.at <= TRIES_KEPT_MS && entry.count >= this.limits.triesPerClient;
   }
 
   /** A wrong code, or a check with no code waiting. */
@@ -179,9 +219,11 @@ export class SignInGuard {
     this.guesses.hit(client);
     const t = this.now();
     if (wrongTry) {
-      const entry = this.tries.get(tel) ?? { at: t, byClient: new Map<string, number>() };
-      entry.byClient.set(client, (entry.byClient.get(client) ?? 0) + 1);
-      this.tries.set(tel, entry);
+      const pair = `${tel} ${client}`;
+      const old = this.tries.get(pair);
+      const entry = old && t - old.at <= TRIES_KEPT_MS ? old : { at: t, count: 0 };
+      entry.count++;
+      this.tries.set(pair, entry);
     }
     const s = this.streaks.get(client) ?? { failures: 0, last: t, until: 0 };
     // a long quiet ends the run of failures: as long as the longest wait, counted from the end of
@@ -204,14 +246,9 @@ export class SignInGuard {
   /** The number is verified: its windows and its tries are over, and the address starts afresh. */
   succeeded(tel: string, client: string): void {
     this.streaks.delete(client);
-    this.tries.delete(tel);
+    this.tries.delete(`${tel} ${client}`);
     this.number.forget(tel);
     this.numberByClient.forget(`${tel} ${client}`);
-  }
-
-  /** the code of `tel` ended (used up, expired or replaced) */
-  codeEnded(tel: string): void {
-    this.tries.delete(tel);
   }
 
   private tick(): void {
@@ -220,12 +257,21 @@ export class SignInGuard {
 
   /** forgets what no longer counts; the keys left are bounded by the overall budgets */
   sweep(): void {
-    for (const w of [this.numberByClient, this.number, this.client, this.codes, this.guesses, this.guessesAll]) w.sweep();
+    for (const w of [
+      this.numberByClient,
+      this.number,
+      this.client,
+      this.codes,
+      this.codesReserve,
+      this.guesses,
+      this.guessesAll,
+      this.guessesReserve,
+    ])
+      w.sweep();
     const t = this.now();
     for (const [client, s] of this.streaks) {
       if (this.quietSince(s, t)) this.streaks.delete(client);
     }
-    // tries outlive no code: codes last minutes
-    for (const [tel, entry] of this.tries) if (t - entry.at > TRIES_KEPT_MS) this.tries.delete(tel);
+    for (const [pair, entry] of this.tries) if (t - entry.at > TRIES_KEPT_MS) this.tries.delete(pair);
   }
 }

@@ -75,37 +75,42 @@ export function issueToken(db: Db, riderId: number, token: string, now: number, 
 
 // ---- verification codes ----
 
-/** Makes this code the only live one of the number. */
-export function storeCode(db: Db, tel: string, codeHash: string, expiresAt: number, tries: number): void {
+/** Makes this the live code of the number for the address that asked; other addresses' codes stay. */
+export function storeCode(db: Db, tel: string, requester: string, codeHash: string, expiresAt: number, foreignTries: number): void {
   db.prepare(
-    `INSERT INTO verification_codes (tel, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-     ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-       tries_left = excluded.tries_left`,
-  ).run(tel, codeHash, expiresAt, tries);
+    `INSERT INTO verification_codes (tel, requester, code_hash, expires_at, foreign_tries_left) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (tel, requester) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       foreign_tries_left = excluded.foreign_tries_left`,
+  ).run(tel, requester, codeHash, expiresAt, foreignTries);
 }
 
 export interface PendingCode {
+  requester: string;
   code_hash: string;
   expires_at: number;
-  tries_left: number;
+  foreign_tries_left: number;
 }
 
-export function pendingCode(db: Db, tel: string): PendingCode | undefined {
-  return db.prepare('SELECT code_hash, expires_at, tries_left FROM verification_codes WHERE tel = ?').get(tel) as PendingCode | undefined;
+/** The live codes of the number that `requester` may try: its own, and others' with tries left for other addresses. */
+export function codesToTry(db: Db, tel: string, requester: string, now: number): PendingCode[] {
+  return db
+    .prepare(
+      `SELECT requester, code_hash, expires_at, foreign_tries_left FROM verification_codes
+       WHERE tel = ? AND expires_at > ? AND (requester = ? OR foreign_tries_left > 0)`,
+    )
+    .all(tel, now, requester) as PendingCode[];
 }
 
-export function dropCode(db: Db, tel: string): void {
+/** The number is verified: all its codes go. */
+export function dropCodes(db: Db, tel: string): void {
   db.prepare('DELETE FROM verification_codes WHERE tel = ?').run(tel);
 }
 
-/** One wrong try: the code ends with its last try. True when it has ended. */
-export function spendTry(db: Db, tel: string, pending: PendingCode): boolean {
-  if (pending.tries_left <= 1) {
-    dropCode(db, tel);
-    return true;
-  }
-  db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE tel = ?').run(tel);
-  return false;
+/** A wrong try by `requester`: each other address's code has one try fewer for addresses not its own. */
+export function spendForeignTry(db: Db, tel: string, requester: string): void {
+  db.prepare(
+    'UPDATE verification_codes SET foreign_tries_left = foreign_tries_left - 1 WHERE tel = ? AND requester <> ? AND foreign_tries_left > 0',
+  ).run(tel, requester);
 }
 
 // ---- card checks ----

@@ -64,14 +64,37 @@ describe('a stranger and a number’s owner', () => {
     expect(own.body).toMatchObject({ result: true, access_token: expect.any(String) });
   });
 
-  it('several addresses together can hold a number for its quarter hour only', async () => {
+  it('addresses that keep the number’s window full do not keep the owner from a code', async () => {
     s = server();
-    for (const from of ['192.0.2.1', '192.0.2.2']) for (let i = 0; i < 3; i++) await s.ask(from, OWNER);
-    const held = await s.ask(HOME, OWNER);
-    expect(held).toMatchObject({ status: 429, body: { result: false, code: 429 } });
-    expect(Number(held.retryAfter)).toBeLessThanOrEqual(15 * 60);
-    s.clock.t += 15 * 60 * 1000;
-    expect((await s.ask(HOME, OWNER)).status).toBe(200);
+    const got: number[] = [];
+    // two hours of strangers refilling the number's window from fresh addresses every five minutes
+    for (let round = 0; round < 24; round++) {
+      for (const host of [1, 2]) for (let i = 0; i < 3; i++) await s.ask(`192.0.${round}.${host}`, OWNER);
+      if (round % 3 === 0) {
+        const res = await s.ask(HOME, OWNER);
+        got.push(res.status);
+        // the owner's code is the owner's: the strangers' requests since have not replaced it
+        if (res.status === 200) {
+          const code = s.code(OWNER);
+          await s.ask('192.0.99.1', OWNER);
+          expect((await s.check(HOME, OWNER, code)).body).toMatchObject({ result: true });
+        }
+      }
+      s.clock.t += 5 * 60 * 1000;
+    }
+    expect(got).toEqual(Array(8).fill(200));
+  });
+
+  it('wrong tries from several addresses do not end the owner’s code', async () => {
+    s = server();
+    await s.ask(HOME, OWNER);
+    const code = s.code(OWNER);
+    const tries = [];
+    for (const from of ['192.0.2.1', '192.0.2.2', '192.0.2.3'])
+      for (let i = 0; i < 5; i++) tries.push((await s.check(from, OWNER, wrong(code))).body.code);
+    // each stranger has its own five; past the code's ten tries for other addresses it answers its own address only
+    expect(tries).toEqual([...Array(10).fill(601), ...Array(5).fill(602)]);
+    expect((await s.check(HOME, OWNER, code)).body).toMatchObject({ result: true, access_token: expect.any(String) });
   });
 });
 
@@ -131,11 +154,27 @@ describe('one address', () => {
 });
 
 describe('in all', () => {
-  it('codes are sent up to the overall budget, whoever asks', async () => {
+  it('codes are sent up to the overall budget, then from its reserve to addresses that asked for nothing in the hour', async () => {
     s = server({ signIn: { codesTotal: { count: 5, seconds: 3600 } } });
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await s.ask(`192.0.2.${i + 1}`, `6140000040${i}`)).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    // a reserve of one (a tenth of five, at least one): taken by the sixth address
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect((await s.ask('192.0.2.7', '61400000407')).status).toBe(429);
+    expect((await s.ask('192.0.2.1', '61400000408')).status).toBe(429);
+  });
+
+  it('fifteen addresses that spend the overall budget leave the owner a code', async () => {
+    s = server();
+    let sent = 0;
+    for (let a = 0; a < 15; a++) {
+      for (let n = 0; n < 21; n++) {
+        if ((await s.ask(`192.0.2.${a + 1}`, `614${String(a).padStart(2, '0')}000${String(n).padStart(3, '0')}`)).status === 200) sent++;
+      }
+    }
+    expect(sent).toBe(300);
+    expect((await s.ask(HOME, OWNER)).status).toBe(200);
+    expect((await s.check(HOME, OWNER, s.code(OWNER))).body.result).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
 import { migrate, openDatabase, SCHEMA_VERSION } from './db';
+import { hashCode } from './secrets';
 import { settingsFromEnv } from './settings';
 
 const dirs: string[] = [];
@@ -71,6 +72,26 @@ describe('database file', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(() => db.prepare('UPDATE riders SET points = 0.5').run()).toThrow(/constraint/i);
     db.close();
+  });
+
+  it('keeps a code asked for before codes were kept per address: it still verifies after the upgrade', async () => {
+    const file = join(tempDir(), 'api.db');
+    const key = Buffer.alloc(32, 3);
+    const old = new Database(file);
+    migrate(old, 7);
+    old
+      .prepare('INSERT INTO verification_codes (tel, code_hash, expires_at, tries_left) VALUES (?, ?, ?, 10)')
+      .run('61412345678', hashCode(key, '61412345678', '123456'), Date.now() + 60_000);
+    old.close();
+    const app = createServer({ db: file, key, log: () => {} });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/userRest/confirmConfNum.do',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'userTel=61412345678&confirmNo=123456',
+    });
+    expect(res.json()).toMatchObject({ result: true, access_token: expect.any(String) });
+    await app.close();
   });
 
   it('refuses a file from a newer server rather than guess at it', () => {

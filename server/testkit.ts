@@ -74,6 +74,11 @@ export const BOOKING: Record<string, string | number> = {
   reserveCarCount: 0,
 };
 
+/** a destination `km` in a straight line due north of BOOKING's departure */
+export function northOfStart(km: number): { toGpsLat: number; toGpsLon: number } {
+  return { toGpsLat: Number(BOOKING.fromGpsLat) + (km / (6371.0088 * Math.PI)) * 180, toGpsLon: Number(BOOKING.fromGpsLon) };
+}
+
 /** "yyyy-MM-dd HH:mm:ss" as a phone in Sydney shows `instant` */
 export function sydneyClock(instant: number): string {
   return instantWallClock(instant, 'Australia/Sydney').slice(0, 19).replace('T', ' ');

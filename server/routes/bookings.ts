@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { pointsValue } from '../../src/services/points';
-import { fareBounds, fareOf } from '../fare';
+import { coversStraightLine, fareOf, fareReadings, straightLineKm } from '../fare';
 import { wallClockInstant } from '../timezone';
 import { formRoute, type Ctx } from '../context';
 import {
@@ -106,12 +106,18 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
         throw new BadInput('paymentType must start with P exactly when points are redeemed');
       }
       // the price is the server's: the fare of the booking's distance, less what the points are worth
-      const { min, max } = fareBounds(tariff, b.moveDistance);
-      if (b.payTotalAmount < min || b.payTotalAmount > max) {
-        throw new BadInput(
-          `payTotalAmount must be the fare for ${b.moveDistance} km: ${min === max ? `$${min}` : `$${min} to $${max}`}`,
-          REASONS.fareChanged,
+      // and bound to the trip: a reading of the distance whose fare it is, no shorter than the straight line
+      const readings = fareReadings(tariff, b.moveDistance);
+      const priced = readings.filter((r) => b.payTotalAmount >= r.fare.min && b.payTotalAmount <= r.fare.max);
+      if (!priced.length) {
+        const fares = readings.map(
+          (r) => `${b.moveDistance} ${r.unit}: ${r.fare.min === r.fare.max ? `$${r.fare.min}` : `$${r.fare.min} to $${r.fare.max}`}`,
         );
+        throw new BadInput(`payTotalAmount must be the fare for ${fares.join(', or ')}`, REASONS.fareChanged);
+      }
+      const straight = straightLineKm({ lat: b.fromGpsLat, lon: b.fromGpsLon }, { lat: b.toGpsLat, lon: b.toGpsLon });
+      if (!priced.some((r) => coversStraightLine(r, straight))) {
+        throw new BadInput(`moveDistance must be no shorter than the straight line between the two points (${straight.toFixed(1)} km)`);
       }
       if (pointsValue(b.payPointAmount) > b.payTotalAmount) {
         throw new BadInput(`payPointAmount must be worth no more than the fare: at most ${b.payTotalAmount * 20}`);
