@@ -243,3 +243,16 @@ test.describe('a booking that changed meanwhile', () => {
     await expect(entry.getByRole('button', { name: 'REVIEW' })).toHaveCount(0);
   });
 });
+
+test('at 200 % zoom the longest failure alert stays inside the screen', async ({ page, app }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await homeWithRoute(page, app);
+  await once(page, '/rest/createCallInfo.do', (route) => route.abort('connectionreset'));
+  await visible(page, 'booking').click();
+  const alert = page.locator('ion-alert', { hasText: EN.bookingLost });
+  await expect(alert).toBeVisible();
+  const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(195);
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeInViewport();
+});
