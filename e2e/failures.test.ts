@@ -85,6 +85,46 @@ test.describe('BOOKING that fails', () => {
     await expect(visible(page, 'booking-notice')).toHaveCount(0);
   });
 
+  test('refused for points spent meanwhile (on another phone): the app words it and shows the new balance', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true, points: 200 });
+    await app.openAs(page, rider);
+    await expect(visible(page, 'from-current')).toBeVisible();
+    await pick(page, 'from', 1);
+    await pick(page, 'to', 4);
+    await expect(visible(page, 'my-mileage')).toContainText('200p');
+    await visible(page, 'mileage-cell').click();
+    const popup = page.locator('[data-test="custom-popup"]');
+    await popup.locator('input').fill('200');
+    await popup.getByRole('button', { name: 'USE' }).click();
+    await expect(visible(page, 'mileage-text')).toHaveText('200P');
+    const when = new Date(Date.now() + 3600_000);
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    const spent = await app.apiPost(
+      '/rest/createCallInfo.do',
+      {
+        callType: 'PD',
+        paymentType: 'PCASH',
+        payAmount: 58,
+        payPointAmount: 200,
+        payTotalAmount: 68,
+        fromAddr: '1 Macquarie St, Sydney NSW 2000, Australia',
+        fromGpsLat: -33.8612,
+        fromGpsLon: 151.2129,
+        toAddr: 'Manly NSW 2095, Australia',
+        toGpsLat: -33.8060158,
+        toGpsLon: 151.2947775,
+        moveDistance: '17.2',
+        reserveDate: `${when.getFullYear()}-${p2(when.getMonth() + 1)}-${p2(when.getDate())} ${p2(when.getHours())}:${p2(when.getMinutes())}:00`,
+      },
+      rider.token,
+    );
+    expect(spent.result).toBe(true);
+    await visible(page, 'booking').click();
+    await told(page, EN.refused, 'Your mileage balance has changed. Please choose the mileage to use again.');
+    await expect(visible(page, 'my-mileage')).toHaveText(/: 0p\)$/);
+    expect(await ongoing(app, rider)).toEqual([spent.callSeq]);
+  });
+
   test('the service takes the booking and the connection drops: BOOKING again shows that booking, and only one exists', async ({
     page,
     app,
