@@ -246,9 +246,9 @@ test.describe('settings that fail', () => {
 });
 
 test.describe('a booking that changed meanwhile', () => {
-  for (const [move, sentence] of [
-    [['cancel'], 'This booking has already been cancelled.'],
-    [['confirm', 'assign'], 'A driver has already been assigned, so the booking can no longer be cancelled here.'],
+  for (const [move, sentence, after] of [
+    [['cancel'], 'This booking has already been cancelled.', 'detail-cancelled'],
+    [['confirm', 'assign'], 'A driver has already been assigned, so the booking can no longer be cancelled here.', 'step-2'],
   ] as const) {
     test(`cancel after the dispatcher's ${move.join(' and ')}: ${sentence}`, async ({ page, app }) => {
       const rider = await app.newRider({ card: true });
@@ -261,7 +261,10 @@ test.describe('a booking that changed meanwhile', () => {
       await detail(page).locator('[data-test="detail-cancel"]').click();
       await page.locator('ion-alert', { hasText: 'Are you sure' }).getByRole('button', { name: 'OK' }).click();
       await told(page, EN.refused, sentence);
-      await expect(detail(page)).toBeVisible();
+      // the detail is read again and shows the booking as it now stands
+      await expect(detail(page).locator(`[data-test="${after}"]`)).toBeVisible();
+      if (after === 'step-2') await expect(detail(page).locator('[data-test="step-2"]')).toHaveAttribute('data-done', 'true');
+      await expect(detail(page).locator('[data-test="detail-cancel"]:not([disabled])')).toHaveCount(0);
     });
   }
 
