@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, API_URL, APP_URL, TEST_CARD, type Rider } from './fixtures';
-import { pick } from './flows';
+import { pick, settled } from './flows';
 
 // A rider's action that fails says so, in the rider's language: refused by the service (the
 // reason worded by the app where the rider can act on it), or not answered (no connection, a
@@ -294,6 +294,8 @@ test('at 200 % zoom the longest failure alert stays inside the screen', async ({
   await visible(page, 'booking').click();
   const alert = page.locator('ion-alert', { hasText: EN.bookingLost });
   await expect(alert).toBeVisible();
+  // measured once its opening scale has ended
+  await settled(page);
   const box = (await alert.locator('.alert-wrapper').boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(195);
