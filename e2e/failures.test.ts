@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, API_URL, APP_URL, TEST_CARD, type Rider } from './fixtures';
-import { pick } from './flows';
+import { pick, settled } from './flows';
 
 // A rider's action that fails says so, in the rider's language: refused by the service (the
 // reason worded by the app where the rider can act on it), or not answered (no connection, a
@@ -83,6 +83,46 @@ test.describe('BOOKING that fails', () => {
     await expect(page.getByText('at most 10')).toHaveCount(0);
     await expect(visible(page, 'to-text')).not.toHaveText('');
     await expect(visible(page, 'booking-notice')).toHaveCount(0);
+  });
+
+  test('refused for points spent meanwhile (on another phone): the app words it and shows the new balance', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true, points: 200 });
+    await app.openAs(page, rider);
+    await expect(visible(page, 'from-current')).toBeVisible();
+    await pick(page, 'from', 1);
+    await pick(page, 'to', 4);
+    await expect(visible(page, 'my-mileage')).toContainText('200p');
+    await visible(page, 'mileage-cell').click();
+    const popup = page.locator('[data-test="custom-popup"]');
+    await popup.locator('input').fill('200');
+    await popup.getByRole('button', { name: 'USE' }).click();
+    await expect(visible(page, 'mileage-text')).toHaveText('200P');
+    const when = new Date(Date.now() + 3600_000);
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    const spent = await app.apiPost(
+      '/rest/createCallInfo.do',
+      {
+        callType: 'PD',
+        paymentType: 'PCASH',
+        payAmount: 58,
+        payPointAmount: 200,
+        payTotalAmount: 68,
+        fromAddr: '1 Macquarie St, Sydney NSW 2000, Australia',
+        fromGpsLat: -33.8612,
+        fromGpsLon: 151.2129,
+        toAddr: 'Manly NSW 2095, Australia',
+        toGpsLat: -33.8060158,
+        toGpsLon: 151.2947775,
+        moveDistance: '17.2',
+        reserveDate: `${when.getFullYear()}-${p2(when.getMonth() + 1)}-${p2(when.getDate())} ${p2(when.getHours())}:${p2(when.getMinutes())}:00`,
+      },
+      rider.token,
+    );
+    expect(spent.result).toBe(true);
+    await visible(page, 'booking').click();
+    await told(page, EN.refused, 'Your mileage balance has changed. Please choose the mileage to use again.');
+    await expect(visible(page, 'my-mileage')).toHaveText(/: 0p\)$/);
+    expect(await ongoing(app, rider)).toEqual([spent.callSeq]);
   });
 
   test('the service takes the booking and the connection drops: BOOKING again shows that booking, and only one exists', async ({
@@ -206,9 +246,9 @@ test.describe('settings that fail', () => {
 });
 
 test.describe('a booking that changed meanwhile', () => {
-  for (const [move, sentence] of [
-    [['cancel'], 'This booking has already been cancelled.'],
-    [['confirm', 'assign'], 'A driver has already been assigned, so the booking can no longer be cancelled here.'],
+  for (const [move, sentence, after] of [
+    [['cancel'], 'This booking has already been cancelled.', 'detail-cancelled'],
+    [['confirm', 'assign'], 'A driver has already been assigned, so the booking can no longer be cancelled here.', 'step-2'],
   ] as const) {
     test(`cancel after the dispatcher's ${move.join(' and ')}: ${sentence}`, async ({ page, app }) => {
       const rider = await app.newRider({ card: true });
@@ -221,7 +261,10 @@ test.describe('a booking that changed meanwhile', () => {
       await detail(page).locator('[data-test="detail-cancel"]').click();
       await page.locator('ion-alert', { hasText: 'Are you sure' }).getByRole('button', { name: 'OK' }).click();
       await told(page, EN.refused, sentence);
-      await expect(detail(page)).toBeVisible();
+      // the detail is read again and shows the booking as it now stands
+      await expect(detail(page).locator(`[data-test="${after}"]`)).toBeVisible();
+      if (after === 'step-2') await expect(detail(page).locator('[data-test="step-2"]')).toHaveAttribute('data-done', 'true');
+      await expect(detail(page).locator('[data-test="detail-cancel"]:not([disabled])')).toHaveCount(0);
     });
   }
 
@@ -242,4 +285,19 @@ test.describe('a booking that changed meanwhile', () => {
     await expect(entry.locator('[data-test="history-star"]')).toHaveCount(5);
     await expect(entry.getByRole('button', { name: 'REVIEW' })).toHaveCount(0);
   });
+});
+
+test('at 200 % zoom the longest failure alert stays inside the screen', async ({ page, app }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await homeWithRoute(page, app);
+  await once(page, '/rest/createCallInfo.do', (route) => route.abort('connectionreset'));
+  await visible(page, 'booking').click();
+  const alert = page.locator('ion-alert', { hasText: EN.bookingLost });
+  await expect(alert).toBeVisible();
+  // measured once its opening scale has ended
+  await settled(page);
+  const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(195);
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeInViewport();
 });

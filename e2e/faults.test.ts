@@ -3,8 +3,9 @@ import { test, expect, API_URL, APP_URL, type Rider } from './fixtures';
 import { pick } from './flows';
 
 // Each screen's requests answered once with a broken reply: an HTML 502 page, truncated JSON,
-// an empty body, a time-out, no network. No page error, the overlay goes away, the screen goes
-// on working (the same action succeeds next time), and nothing stored is lost.
+// an empty body, a time-out, no network. No page error, the overlay goes away, a rider's own
+// action says it was not answered, the screen goes on working (the same action succeeds next
+// time), and nothing stored is lost.
 
 type Fault = 'html502' | 'truncated' | 'empty' | 'timeout' | 'offline';
 const FAULTS: Fault[] = ['html502', 'truncated', 'empty', 'timeout', 'offline'];
@@ -66,6 +67,8 @@ interface Flow {
   works: (page: Page) => Promise<void>;
   /** stored keys the screen writes afresh meanwhile (the profile fetched again, encrypted anew): kept, not lost */
   rewrites?: string[];
+  /** a rider's own action: the start of what the rider is told of a reply that never came */
+  told?: string;
 }
 
 const FLOWS: Flow[] = [
@@ -92,6 +95,7 @@ const FLOWS: Flow[] = [
       await expect(page.locator('[data-test="fare-bar"]')).toBeVisible();
     },
     act: async (page) => page.locator('[data-test="booking"]').click(),
+    told: 'The service did not answer, so your booking may have been made.',
     works: async (page) => {
       await expect(page.locator('[data-test="to-text"]')).not.toHaveText('');
       await page.locator('[data-test="booking"]').click();
@@ -145,6 +149,7 @@ const FLOWS: Flow[] = [
       await page.locator('[data-test="account-name"] input').fill('Sam Lee');
     },
     act: async (page) => page.locator('[data-test="account-save"]').click(),
+    told: 'The service did not answer. Please check that your phone is online',
     works: async (page) => {
       await expect(page.locator('[data-test="account-name"] input')).toHaveValue('Sam Lee');
       await page.locator('[data-test="account-save"]').click();
@@ -183,6 +188,12 @@ for (const fault of FAULTS) {
         await flow.act(page);
         await expect.poll(hit).toBe(true);
         await overlayGone(page);
+        if (flow.told) {
+          const alert = page.locator('ion-alert', { hasText: flow.told });
+          await expect(alert.locator('.alert-title')).toHaveText('NO CONNECTION');
+          await alert.getByRole('button', { name: 'OK' }).click();
+          await expect(alert).toHaveCount(0);
+        }
         const after = await stored(page);
         for (const key of flow.rewrites ?? []) {
           expect(after[key], key).toMatch(/^v1:/);

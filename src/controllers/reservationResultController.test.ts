@@ -372,6 +372,12 @@ describe('booking detail: actions', () => {
     expect(s.world.popups.of('alert').map((a) => a.opts)).toEqual([{ title, text }]);
     expect(s.events).toEqual([]);
     expect(s.handle.isRemoved()).toBe(false);
+    // a booking that moved on is read again once the rider has read why
+    const reads = s.world.http.to('selectCallInfo').length;
+    s.world.popups.last('alert').resolve();
+    await settle();
+    const named = text === 'FAILURE.ALREADY_CANCELLED' || text === 'FAILURE.DRIVER_ASSIGNED';
+    expect(s.world.http.to('selectCallInfo')).toHaveLength(reads + (named ? 1 : 0));
   });
 
   it('CALL CENTER dials the call centre at once', async () => {

@@ -224,7 +224,12 @@ export class reservationResultController implements ScreenController {
       { callSeq: this.currentObj?.callSeq, callStatus: '2' },
       (reply) => {
         loading.hide();
-        if (!isResultTrue(reply.data)) return void tellFailure(this.ctx, reply);
+        if (!isResultTrue(reply.data)) {
+          const { failure, told } = tellFailure(this.ctx, reply);
+          // the booking moved on meanwhile: show it as it stands now
+          if (failure.reason) void told.then(() => this.requestCallDetail());
+          return;
+        }
         this.bookingEnded();
         void popups
           .alert({ title: i18n.t('RESERVATION.CANCEL_BOOKING'), text: i18n.t('RESERVATION.CANCELED_BOOKING') })
