@@ -122,6 +122,7 @@ export class homeCtrl {
   private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
   private disposed = false;
   private readonly stopResume: () => void;
+  private readonly stopConnection: () => void;
 
   constructor(
     readonly ctx: AppContext,
@@ -139,6 +140,8 @@ export class homeCtrl {
       if (choice) this.didSelectedPlace(choice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
+    // back online: whatever happened to the booking meanwhile is asked for, as on resume
+    this.stopConnection = ctx.device.onConnection((connected) => connected && this.requestReservationHistory());
   }
 
   get showBookingView(): boolean {
@@ -171,6 +174,7 @@ export class homeCtrl {
   dispose(): void {
     this.disposed = true;
     this.stopResume();
+    this.stopConnection();
     this.renderer?.setMap(null);
     this.mapSlot.release()?.map.destroy();
   }

@@ -52,6 +52,10 @@ export interface DevicePort {
   disableKeyboardScroll(): Promise<void>;
   statusBarAvailable(): boolean;
   setStatusBarDefault(): Promise<void>;
+  /** whether the device has a network connection now */
+  connected(): Promise<boolean>;
+  /** told of each change of the connection: true when it is back, false when it is lost */
+  onConnection(handler: (connected: boolean) => void): () => void;
   isIOS(): boolean;
   /** a light haptic tap; nothing where the device gives none (the web) */
   tap(): void;

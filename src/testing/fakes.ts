@@ -163,6 +163,20 @@ export class FakeDevice implements DevicePort {
     return false;
   }
   async setStatusBarDefault(): Promise<void> {}
+  online = true;
+  connectionHandlers: ((connected: boolean) => void)[] = [];
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+  onConnection(handler: (connected: boolean) => void): () => void {
+    this.connectionHandlers.push(handler);
+    return () => (this.connectionHandlers = this.connectionHandlers.filter((h) => h !== handler));
+  }
+  /** the connection is lost (false) or back (true) */
+  connection(connected: boolean): void {
+    this.online = connected;
+    for (const h of [...this.connectionHandlers]) h(connected);
+  }
   isIOS(): boolean {
     return this.ios;
   }

@@ -66,6 +66,21 @@ export class WebDevice implements DevicePort {
 
   async setStatusBarDefault(): Promise<void> {}
 
+  async connected(): Promise<boolean> {
+    return this.win.navigator.onLine;
+  }
+
+  onConnection(handler: (connected: boolean) => void): () => void {
+    const on = () => handler(true);
+    const off = () => handler(false);
+    this.win.addEventListener('online', on);
+    this.win.addEventListener('offline', off);
+    return () => {
+      this.win.removeEventListener('online', on);
+      this.win.removeEventListener('offline', off);
+    };
+  }
+
   tap(): void {
     // a browser gives no haptic feedback worth having (vibrate() buzzes, or is refused)
   }
