@@ -67,8 +67,9 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
     return Capacitor.isPluginAvailable('StatusBar');
   }
 
-  override async setStatusBarDefault(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+  override async setStatusBarStyle(dark: boolean): Promise<void> {
+    // Android keeps its activity when the scheme changes, so its bar is set again on each change
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Default });
   }
 
   override async connected(): Promise<boolean> {
