@@ -20,11 +20,16 @@ async function brightShare(page: Page): Promise<number> {
 
 /** the relative luminance of an element's computed background */
 function backgroundLuminance(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((el) => {
-    const m = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map(Number);
-    const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * lin(m[0]!) + 0.7152 * lin(m[1]!) + 0.0722 * lin(m[2]!);
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const m = getComputedStyle(el)
+        .backgroundColor.match(/[\d.]+/g)!
+        .map(Number);
+      const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(m[0]!) + 0.7152 * lin(m[1]!) + 0.0722 * lin(m[2]!);
+    });
 }
 
 // a picture of the app on the guide screen stays a picture: a tenth of the screen allows for it
