@@ -8,6 +8,7 @@ import { BackStack } from '../kit/backStack';
 import type { ScreenTransitions } from '../platform/ui/screenTransitions';
 import { lazyTransitions } from '../platform/ui/lazyTransitions';
 import { VoLoading } from '../kit/loading';
+import { ConnectionState } from '../kit/connection';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
 import { DefaultPlace } from '../services/defaultPlace';
@@ -44,6 +45,7 @@ export interface AppParts {
   backStack: BackStack;
   transitions: ScreenTransitions;
   loading: VoLoading;
+  connection: ConnectionState;
   installTranslations(): Promise<void>;
   installPaymentKey(): void;
 }
@@ -123,6 +125,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     backStack,
     loading,
     transitions,
+    connection: new ConnectionState(device),
     installTranslations: async () => {
       const lang = chooseLanguage(storage, device.preferredLanguages(), device.language());
       translator = await createTranslator(translationTables(settings.contactEmail), lang);

@@ -5,6 +5,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// before our theme, whose brand colours stand over the palette's in both schemes
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import { readSettings } from './settings';

@@ -16,8 +16,13 @@ describe('fallback route', () => {
   });
 });
 
-async function launch(secure: Record<string, string>, storage: Record<string, string>) {
+async function launch(
+  secure: Record<string, string>,
+  storage: Record<string, string>,
+  device: { statusBar?: boolean; dark?: boolean } = {},
+) {
   const w = makeWorld({ secure, storage });
+  Object.assign(w.device, device);
   const order: string[] = [];
   const heard: string[] = [];
   w.bus.owner('home').on('platformReady', () => heard.push('platformReady'));
@@ -59,6 +64,23 @@ describe('start-up', () => {
     const { w, heard } = await launch(secure, storage);
     expect(w.nav.currentUrl).toBe('/start');
     expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['a light phone', false],
+    ['a dark phone', true],
+  ])('on %s the status bar takes the scheme, and follows each change of it', async (_l, dark) => {
+    const { w } = await launch({}, {}, { statusBar: true, dark });
+    expect(w.device.statusBarStyles).toEqual([dark]);
+    w.device.scheme(!dark);
+    w.device.scheme(dark);
+    expect(w.device.statusBarStyles).toEqual([dark, !dark, dark]);
+  });
+
+  it('without a status bar follows no scheme', async () => {
+    const { w } = await launch({}, {}, { statusBar: false, dark: true });
+    w.device.scheme(false);
+    expect(w.device.statusBarStyles).toEqual([]);
   });
 
   it('keeps the fallback of the launch after a sign-out', async () => {

@@ -38,11 +38,10 @@ export async function startUp(p: StartUpParts): Promise<{ ready: Promise<void> }
       await p.device.disableKeyboardScroll().catch(() => {});
     }
     if (p.device.statusBarAvailable()) {
-      try {
-        await p.device.setStatusBarDefault();
-      } catch {
-        // no status bar here
-      }
+      // the bar follows the phone's scheme, now and whenever it changes
+      const style = (dark: boolean) => p.device.setStatusBarStyle(dark).catch(() => {});
+      await style(p.device.prefersDark());
+      p.device.onColorScheme((dark) => void style(dark));
     }
     if (registered(p.accessToken.load(), p.storage.get(KEY_FINISH_REGISTER))) p.bus.publish('platformReady');
   });

@@ -243,10 +243,23 @@ describe('booking in progress', () => {
     expect(r.loading.isShown).toBe(false);
   });
 
-  it('stops hearing resume once disposed', async () => {
+  it('checks for an ongoing booking when the connection comes back, not when it goes', async () => {
+    const r = await rig();
+    r.device.connection(false);
+    expect(r.http.to('selectCallStatusTypeList')).toHaveLength(0);
+    r.device.connection(true);
+    expect(r.http.to('selectCallStatusTypeList')).toHaveLength(1);
+    expect(r.loading.isShown).toBe(false);
+    r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [{ callSeq: 72 }] });
+    await settle();
+    expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 72 });
+  });
+
+  it('stops hearing resume and the connection once disposed', async () => {
     const r = await rig();
     r.ctrl.dispose();
     r.device.resume();
+    r.device.connection(true);
     expect(r.http.to('selectCallStatusTypeList')).toHaveLength(0);
     expect(r.maps.maps[0]!.destroyed).toBe(true);
   });

@@ -129,6 +129,7 @@ export class homeCtrl {
   private readonly stopResume: () => void;
   /** while home is on display, a booking in progress is checked at an interval */
   private readonly poller: Poller;
+  private readonly stopConnection: () => void;
 
   constructor(
     readonly ctx: AppContext,
@@ -157,6 +158,8 @@ export class homeCtrl {
       },
       checkOnResume: false,
     });
+    // back online: whatever happened to the booking meanwhile is asked for, as on resume
+    this.stopConnection = ctx.device.onConnection((connected) => connected && this.requestReservationHistory());
   }
 
   get showBookingView(): boolean {
@@ -195,6 +198,7 @@ export class homeCtrl {
     this.disposed = true;
     this.poller.dispose();
     this.stopResume();
+    this.stopConnection();
     this.renderer?.setMap(null);
     this.mapSlot.release()?.map.destroy();
   }

@@ -3,6 +3,8 @@
 
 export function englishTable(contactEmail: string): Record<string, string> {
   return {
+    // the notice shown while the phone has no connection
+    'CONNECTION.OFFLINE': 'No connection. Check your mobile data or Wi-Fi.',
     'COMMON.NEXT': 'NEXT',
     'COMMON.CLOSE': 'CLOSE',
     'COMMON.SAVE': 'SAVE',

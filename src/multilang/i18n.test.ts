@@ -23,8 +23,8 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  it('have the same 167 keys in English and Chinese, so no key shows raw in either', () => {
-    expect(Object.keys(en)).toHaveLength(167);
+  it('have the same 168 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(168);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
@@ -43,6 +43,7 @@ describe('translation tables', () => {
     ['HELP', 6],
     ['NOTICE', 14],
     ['FAILURE', 12],
+    ['CONNECTION', 1],
 ])('group %s has %i English keys', (group, count) => {
     expect(Object.keys(en).filter((k) => k.split('.')[0] === group)).toHaveLength(count);
   });

@@ -1,5 +1,7 @@
 export function chineseTable(contactEmail: string): Record<string, string> {
   return {
+    // the notice shown while the phone has no connection
+    'CONNECTION.OFFLINE': '网络未连接，请检查移动数据或 Wi-Fi。',
     'COMMON.NEXT': '下一步',
     'COMMON.CLOSE': '关闭',
     'COMMON.SAVE': '保存',

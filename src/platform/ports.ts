@@ -56,7 +56,16 @@ export interface DevicePort {
   hideKeyboardAccessoryBar(): Promise<void>;
   disableKeyboardScroll(): Promise<void>;
   statusBarAvailable(): boolean;
-  setStatusBarDefault(): Promise<void>;
+  /** light text for the phone's dark scheme, else the system's default style */
+  setStatusBarStyle(dark: boolean): Promise<void>;
+  /** whether the phone is set to its dark scheme */
+  prefersDark(): boolean;
+  /** told of each change of the phone's scheme: true when it turns dark */
+  onColorScheme(handler: (dark: boolean) => void): () => void;
+  /** whether the device has a network connection now */
+  connected(): Promise<boolean>;
+  /** told of each change of the connection: true when it is back, false when it is lost */
+  onConnection(handler: (connected: boolean) => void): () => void;
   isIOS(): boolean;
   /** a light haptic tap; nothing where the device gives none (the web) */
   tap(): void;

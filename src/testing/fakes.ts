@@ -175,10 +175,42 @@ export class FakeDevice implements DevicePort {
   }
   async hideKeyboardAccessoryBar(): Promise<void> {}
   async disableKeyboardScroll(): Promise<void> {}
+  statusBar = false;
+  statusBarStyles: boolean[] = [];
+  dark = false;
+  schemeHandlers: ((dark: boolean) => void)[] = [];
   statusBarAvailable(): boolean {
-    return false;
+    return this.statusBar;
   }
-  async setStatusBarDefault(): Promise<void> {}
+  async setStatusBarStyle(dark: boolean): Promise<void> {
+    this.statusBarStyles.push(dark);
+  }
+  prefersDark(): boolean {
+    return this.dark;
+  }
+  onColorScheme(handler: (dark: boolean) => void): () => void {
+    this.schemeHandlers.push(handler);
+    return () => (this.schemeHandlers = this.schemeHandlers.filter((h) => h !== handler));
+  }
+  /** the phone turns dark (true) or light */
+  scheme(dark: boolean): void {
+    this.dark = dark;
+    for (const h of [...this.schemeHandlers]) h(dark);
+  }
+  online = true;
+  connectionHandlers: ((connected: boolean) => void)[] = [];
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+  onConnection(handler: (connected: boolean) => void): () => void {
+    this.connectionHandlers.push(handler);
+    return () => (this.connectionHandlers = this.connectionHandlers.filter((h) => h !== handler));
+  }
+  /** the connection is lost (false) or back (true) */
+  connection(connected: boolean): void {
+    this.online = connected;
+    for (const h of [...this.connectionHandlers]) h(connected);
+  }
   isIOS(): boolean {
     return this.ios;
   }

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DevicePort, Position, PositionOptions } from '../ports';
 import { WebDevice } from './web';
@@ -71,8 +72,29 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
     return Capacitor.isPluginAvailable('StatusBar');
   }
 
-  override async setStatusBarDefault(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+  override async setStatusBarStyle(dark: boolean): Promise<void> {
+    // Android keeps its activity when the scheme changes, so its bar is set again on each change
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Default });
+  }
+
+  override async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+
+  override onConnection(handler: (connected: boolean) => void): () => void {
+    // the plugin tells of every change of network, also one connection for another: only a
+    // change of connected or not reaches the handler
+    let last: boolean | undefined;
+    const h = Network.addListener('networkStatusChange', (s) => {
+      if (s.connected === last) return;
+      last = s.connected;
+      handler(s.connected);
+    });
+    void this.connected().then(
+      (c) => (last ??= c),
+      () => {},
+    );
+    return () => void h.then((x) => x.remove());
   }
 
   override tap(): void {

@@ -72,7 +72,34 @@ export class WebDevice implements DevicePort {
     return false;
   }
 
-  async setStatusBarDefault(): Promise<void> {}
+  async setStatusBarStyle(_dark: boolean): Promise<void> {}
+
+  prefersDark(): boolean {
+    return this.win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  }
+
+  onColorScheme(handler: (dark: boolean) => void): () => void {
+    const q = this.win.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!q) return () => {};
+    const fn = (e: MediaQueryListEvent) => handler(e.matches);
+    q.addEventListener('change', fn);
+    return () => q.removeEventListener('change', fn);
+  }
+
+  async connected(): Promise<boolean> {
+    return this.win.navigator.onLine;
+  }
+
+  onConnection(handler: (connected: boolean) => void): () => void {
+    const on = () => handler(true);
+    const off = () => handler(false);
+    this.win.addEventListener('online', on);
+    this.win.addEventListener('offline', off);
+    return () => {
+      this.win.removeEventListener('online', on);
+      this.win.removeEventListener('offline', off);
+    };
+  }
 
   tap(): void {
     // a browser gives no haptic feedback worth having (vibrate() buzzes, or is refused)

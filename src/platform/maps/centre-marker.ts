@@ -14,7 +14,8 @@ export function pinElement(doc: Document, fill = '#e53935'): SVGSVGElement {
   const body = doc.createElementNS(PIN_SVG_NS, 'path');
   body.setAttribute('d', 'M10 0.8C4.9 0.8 0.8 4.9 0.8 10c0 6.9 7.3 14.2 9.2 23.2 1.9-9 9.2-16.3 9.2-23.2C19.2 4.9 15.1 0.8 10 0.8z');
   body.setAttribute('fill', fill);
-  body.setAttribute('stroke', '#8e1b17');
+  // an edge the offline map's palette lightens on its dark land; the dark edge elsewhere
+  body.style.stroke = 'var(--nv-map-pin-edge, #8e1b17)';
   body.setAttribute('stroke-width', '1.2');
   const dot = doc.createElementNS(PIN_SVG_NS, 'circle');
   dot.setAttribute('cx', '10');

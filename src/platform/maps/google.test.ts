@@ -344,6 +344,7 @@ describe('the map', () => {
       disableDefaultUI: true,
       clickableIcons: false,
       scaleControl: true,
+      colorScheme: 'FOLLOW_SYSTEM',
       ...extra,
     });
   });

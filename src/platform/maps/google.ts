@@ -211,6 +211,8 @@ export class GoogleMapView implements MapView {
       disableDefaultUI: opts.disableDefaultUI,
       clickableIcons: opts.clickableIcons,
       scaleControl: opts.scaleControl,
+      // dark when the phone is, as the service reads it when the map is made (the option is fixed from then on)
+      colorScheme: 'FOLLOW_SYSTEM',
     };
     // With a map ID the map's style on the service's console decides what shows (hide points of
     // interest there); a style given here would be ignored.

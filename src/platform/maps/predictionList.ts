@@ -23,14 +23,17 @@ const CSS = `
 .pac-container{position:absolute;z-index:1000;background:#fff;border-radius:2px;box-shadow:0 2px 6px rgba(0,0,0,.3);
 font-family:Roboto,Arial,sans-serif;overflow:hidden;box-sizing:border-box;border-top:1px solid #d9d9d9}
 .pac-container.pac-hidden{display:none}
-.pac-item{cursor:default;padding:0 8px;line-height:34px;font-size:13px;color:#777;border-top:1px solid #e6e6e6;
+.pac-item{cursor:default;padding:0 8px;line-height:34px;font-size:13px;color:#6e6e6e;border-top:1px solid #e6e6e6;
 white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .pac-item:first-child{border-top:0}
 .pac-item-selected,.pac-item:hover{background:#ebf2fe}
 .pac-icon{display:inline-block;width:10px;height:14px;margin-right:7px;vertical-align:-2px;border-radius:50% 50% 50% 0;
 transform:rotate(-45deg) scale(.7);background:#aaa}
 .pac-item-query{font-size:14px;color:#000;padding-right:4px}
-.pac-matched{font-weight:700}`;
+.pac-matched{font-weight:700}
+@media (prefers-color-scheme: dark){.pac-container{background:#1c1c21;border-top-color:#34343d}
+.pac-item{color:#a4a4b4;border-top-color:#2a2a31}.pac-item-selected,.pac-item:hover{background:#26324a}
+.pac-icon{background:#8a8a96}.pac-item-query{color:#ececf1}}`;
 
 function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;

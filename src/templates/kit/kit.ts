@@ -1,10 +1,12 @@
 import { inject, type InjectionKey } from 'vue';
+import type { ConnectionState } from '../../kit/connection';
 import type { ModalService } from '../../kit/modals';
 import type { PopupState } from '../../platform/ui/popupState';
 
 export interface PageKit {
   modals: ModalService;
   popupState: PopupState;
+  connection: ConnectionState;
 }
 
 export const KIT_KEY: InjectionKey<PageKit> = Symbol('nuvaro-kit');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult } from '../port';
 import { planRoutes } from './directions';
 import { SandboxMaps } from './index';
-import { SandboxMapView } from './mapview';
+import { MAP_PALETTE_CSS, SandboxMapView } from './mapview';
 
 const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 const OPTS = { center: SYDNEY, zoom: 13, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true };
@@ -277,6 +277,41 @@ describe('route drawing and the centre marker', () => {
     expect(div.querySelectorAll('.nv-route')).toHaveLength(1);
     r.setMap(null);
     expect(div.querySelectorAll('.nv-route, .nv-route-start, .nv-route-end')).toHaveLength(0);
+    view.destroy();
+    div.remove();
+  });
+
+  it('paints land, water, roads, labels, the route and its ends from a palette with a light and a dark value each', () => {
+    const view = maps.createMap(sized(), { ...OPTS, zoom: 15 });
+    layOut(view);
+    const r = maps.createDirectionsRenderer();
+    r.setMap(view);
+    r.setDirections(route());
+    view.setZoom(15);
+    vi.runAllTimers();
+    const div = view.getDiv() as HTMLElement;
+    const used = new Set<string>();
+    const fixed: string[] = [];
+    for (const el of [div, ...div.querySelectorAll<HTMLElement | SVGElement>('*')]) {
+      if (el.closest('.nv-centre-marker')) continue;
+      for (const m of el.style.cssText.matchAll(/var\(--nv-map-([a-z-]+)/g)) used.add(m[1]!);
+      // a colour written as an attribute would stay the same in the dark
+      for (const attr of ['fill', 'stroke']) {
+        const v = el.getAttribute(attr);
+        if (v && v !== 'none' && !el.closest('.nv-route-end')) fixed.push(`${el.tagName} ${attr}=${v}`);
+      }
+    }
+    expect(fixed).toEqual([]);
+    expect([...used]).toEqual(
+      expect.arrayContaining(['land', 'water', 'street', 'primary', 'motorway', 'route', 'route-casing', 'label-suburb']),
+    );
+    const [light, dark] = MAP_PALETTE_CSS.split('@media (prefers-color-scheme: dark)');
+    for (const name of used) {
+      const value = (css: string) => css.match(new RegExp(`--nv-map-${name}:([^;}]+)`))?.[1];
+      expect(value(light!), name).toBeDefined();
+      expect(value(dark!), name).toBeDefined();
+      expect(value(dark!), name).not.toBe(value(light!));
+    }
     view.destroy();
     div.remove();
   });

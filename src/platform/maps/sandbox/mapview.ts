@@ -16,17 +16,57 @@ export const MIN_ZOOM = 4;
 export const MAX_ZOOM = 19;
 const DRAG_SLOP_PX = 5;
 
+// Every colour of the map is a custom property of its holder, set by the stylesheet below
+// for the phone's light scheme and its dark one; a change of scheme repaints without a redraw.
+const PALETTE = {
+  land: ['#f1efe8', '#1f2329'],
+  water: ['#a9d3e8', '#0f2c40'],
+  park: ['#cfe6bf', '#1d3322'],
+  street: ['#ffffff', '#30353d'],
+  'street-casing': ['#dcd8cf', '#181b20'],
+  primary: ['#ffffff', '#454c57'],
+  'primary-casing': ['#d3cfc4', '#14171b'],
+  motorway: ['#f7c35f', '#9a7630'],
+  'motorway-casing': ['#d9a23d', '#5c4618'],
+  airport: ['#e4e1da', '#2a2e35'],
+  'airport-edge': ['#d4d0c8', '#3b4048'],
+  route: ['#3d7ff0', '#5b9bff'],
+  'route-casing': ['#1f55b8', '#163f8c'],
+  'label-street': ['#6b6b6b', '#9ea4ad'],
+  'label-landmark': ['#8a6d3b', '#cfae74'],
+  'label-suburb': ['#333333', '#e6e8eb'],
+  'label-minor': ['#555555', '#b8bdc4'],
+  'label-halo': ['#ffffff', '#15181c'],
+  'pin-edge': ['#8e1b17', '#f4f4f4'],
+  'scale-ink': ['#333333', '#dddddd'],
+  'scale-back': ['rgba(255,255,255,.7)', 'rgba(0,0,0,.55)'],
+} as const;
+type Paint = keyof typeof PALETTE;
+const paint = (name: Paint) => `var(--nv-map-${name})`;
+const STYLE_ID = 'nv-map-palette';
+const props = (i: 0 | 1) =>
+  Object.entries(PALETTE)
+    .map(([k, v]) => `--nv-map-${k}:${v[i]}`)
+    .join(';');
+export const MAP_PALETTE_CSS = `.nv-map{${props(0)}}@media (prefers-color-scheme: dark){.nv-map{${props(1)}}}`;
+
+function ensurePalette(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = MAP_PALETTE_CSS;
+  doc.head.appendChild(style);
+}
+
 const COLOURS = {
-  land: '#f1efe8',
-  water: '#a9d3e8',
-  park: '#cfe6bf',
-  street: '#ffffff',
-  primary: '#ffffff',
-  primaryCasing: '#d3cfc4',
-  motorway: '#f7c35f',
-  motorwayCasing: '#d9a23d',
-  route: '#3d7ff0',
-  routeCasing: '#1f55b8',
+  land: paint('land'),
+  water: paint('water'),
+  park: paint('park'),
+  street: paint('street'),
+  primary: paint('primary'),
+  primaryCasing: paint('primary-casing'),
+  motorway: paint('motorway'),
+  motorwayCasing: paint('motorway-casing'),
 };
 
 // A stable, name-independent order keeps labels from jumping while the map moves; sorted once.
@@ -126,7 +166,11 @@ function el<K extends keyof SVGElementTagNameMap>(
   attrs: Record<string, string | number> = {},
 ): SVGElementTagNameMap[K] {
   const e = doc.createElementNS(NS, tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
+  for (const [k, v] of Object.entries(attrs)) {
+    // a colour of the palette is a property, which (unlike an attribute) may name a variable
+    if (typeof v === 'string' && v.startsWith('var(')) e.style.setProperty(k, v);
+    else e.setAttribute(k, String(v));
+  }
   return e;
 }
 
@@ -190,6 +234,7 @@ export class SandboxMapView implements MapView {
     const doc = container.ownerDocument;
     const view = doc.defaultView;
     container.style.overflow = 'hidden';
+    ensurePalette(doc);
 
     this.#root = doc.createElement('div');
     this.#root.className = 'nv-map';
@@ -209,7 +254,7 @@ export class SandboxMapView implements MapView {
     const data: BasemapPaths = paths;
     this.#streetCasing = el(doc, 'path', {
       fill: 'none',
-      stroke: '#dcd8cf',
+      stroke: paint('street-casing'),
       'vector-effect': 'non-scaling-stroke',
       'stroke-linecap': 'round',
     });
@@ -223,8 +268,8 @@ export class SandboxMapView implements MapView {
     const water = el(doc, 'g', { fill: 'none', stroke: COLOURS.water, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
     water.appendChild(el(doc, 'path', { d: data.water, fill: COLOURS.water, stroke: 'none' }));
     for (const r of data.rivers) water.appendChild(el(doc, 'path', { d: r.d, 'stroke-width': r.width.toFixed(3) }));
-    const airport = el(doc, 'g', { fill: 'none', stroke: '#d4d0c8' });
-    airport.appendChild(el(doc, 'path', { d: data.airport, fill: '#e4e1da', stroke: 'none' }));
+    const airport = el(doc, 'g', { fill: 'none', stroke: paint('airport-edge') });
+    airport.appendChild(el(doc, 'path', { d: data.airport, fill: paint('airport'), stroke: 'none' }));
     for (const r of data.runways) airport.appendChild(el(doc, 'path', { d: r.d, 'stroke-width': r.width.toFixed(3) }));
     const line = (stroke: string, d: string) =>
       el(doc, 'path', {
@@ -285,8 +330,8 @@ export class SandboxMapView implements MapView {
         alignItems: 'center',
         gap: '4px',
         font: '10px Roboto, Arial, sans-serif',
-        color: '#333',
-        background: 'rgba(255,255,255,.7)',
+        color: paint('scale-ink'),
+        background: paint('scale-back'),
         padding: '1px 4px',
         pointerEvents: 'none',
       });
@@ -294,9 +339,9 @@ export class SandboxMapView implements MapView {
       this.#scaleBar = doc.createElement('div');
       Object.assign(this.#scaleBar.style, {
         height: '5px',
-        borderLeft: '1px solid #333',
-        borderRight: '1px solid #333',
-        borderBottom: '1px solid #333',
+        borderLeft: `1px solid ${paint('scale-ink')}`,
+        borderRight: `1px solid ${paint('scale-ink')}`,
+        borderBottom: `1px solid ${paint('scale-ink')}`,
       });
       this.#scale.append(this.#scaleText, this.#scaleBar);
       this.#root.appendChild(this.#scale);
@@ -570,8 +615,8 @@ export class SandboxMapView implements MapView {
     const zi = Math.round(z);
     if (zi >= 15) {
       for (const e of landmarks()) {
-        if (e.kind === 'street') consider(e, 11, false, '#6b6b6b');
-        else if (!this.#hidePoi && e.kind === 'landmark') consider(e, 11, false, '#8a6d3b');
+        if (e.kind === 'street') consider(e, 11, false, paint('label-street'));
+        else if (!this.#hidePoi && e.kind === 'landmark') consider(e, 11, false, paint('label-landmark'));
       }
     }
     // a drawn road's name along the longest stretch of it in view, from street zoom
@@ -606,22 +651,22 @@ export class SandboxMapView implements MapView {
         const box: [number, number, number, number] = [best.x - dx, best.y - dy, best.x + dx, best.y + dy];
         if (placed.some((b) => box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1])) continue;
         placed.push(box);
-        wanted.push({ text: r.name, x: best.x, y: best.y + 4, size, bold: false, colour: '#6b6b6b', angle: best.angle });
+        wanted.push({ text: r.name, x: best.x, y: best.y + 4, size, bold: false, colour: paint('label-street'), angle: best.angle });
       }
     }
-    if (zi >= 8) for (const e of suburbs()) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, '#333');
+    if (zi >= 8) for (const e of suburbs()) if (e.rank === 1) consider(e, zi <= 11 ? 13 : 14, true, paint('label-suburb'));
     if (zi >= 11) {
       const size = zi >= 14 ? 13 : 11;
       for (const e of minorSuburbs()) {
         if (wanted.length >= 60) break;
-        consider(e, size, false, '#555');
+        consider(e, size, false, paint('label-minor'));
       }
     }
     const nodes = this.#labels.children;
     wanted.forEach((l, i) => {
       let t = nodes[i] as SVGTextElement | undefined;
       if (!t) {
-        t = el(doc, 'text', { stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke', 'stroke-linejoin': 'round' });
+        t = el(doc, 'text', { stroke: paint('label-halo'), 'stroke-width': 3, 'paint-order': 'stroke', 'stroke-linejoin': 'round' });
         this.#labels.appendChild(t);
       }
       if (t.textContent !== l.text) t.textContent = l.text;
@@ -629,9 +674,9 @@ export class SandboxMapView implements MapView {
       t.setAttribute('y', l.y.toFixed(1));
       t.setAttribute('font-size', String(l.size));
       t.setAttribute('font-weight', l.bold ? '600' : '400');
-      t.setAttribute('fill', l.colour);
       if (l.angle) t.setAttribute('transform', `rotate(${l.angle.toFixed(1)} ${l.x.toFixed(1)} ${(l.y - 4).toFixed(1)})`);
       else t.removeAttribute('transform');
+      if (t.style.fill !== l.colour) t.style.fill = l.colour;
     });
     while (nodes.length > wanted.length) nodes[nodes.length - 1].remove();
   }

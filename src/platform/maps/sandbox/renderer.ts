@@ -44,14 +44,15 @@ export class SandboxDirectionsRenderer implements DirectionsRenderer {
       })
       .join('');
     const group = doc.createElementNS(NS, 'g');
+    // the map's palette, light or dark as the phone is
     for (const [stroke, width] of [
-      ['#1f55b8', 8],
-      ['#3d7ff0', 5],
+      ['var(--nv-map-route-casing)', 8],
+      ['var(--nv-map-route)', 5],
     ] as const) {
       const line = doc.createElementNS(NS, 'path');
       line.setAttribute('d', d);
       line.setAttribute('fill', 'none');
-      line.setAttribute('stroke', stroke);
+      line.style.stroke = stroke;
       line.setAttribute('stroke-width', String(width));
       line.setAttribute('stroke-linecap', 'round');
       line.setAttribute('stroke-linejoin', 'round');
@@ -66,8 +67,8 @@ export class SandboxDirectionsRenderer implements DirectionsRenderer {
     start.setAttribute('r', '6');
     start.setAttribute('cx', '0');
     start.setAttribute('cy', '0');
-    start.setAttribute('fill', '#fff');
-    start.setAttribute('stroke', '#1f55b8');
+    start.style.fill = 'var(--nv-map-label-halo)';
+    start.style.stroke = 'var(--nv-map-route-casing)';
     start.setAttribute('stroke-width', '3');
     const startNode = doc.createElementNS(NS, 'g');
     startNode.setAttribute('class', 'nv-route-start');
