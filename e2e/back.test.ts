@@ -166,4 +166,16 @@ test.describe('back closes what is on top', () => {
     await expect(page).not.toHaveURL(/#\/(addCreditCard|information|sms)$/);
     await expect(page).toHaveURL(/^about:blank$/);
   });
+
+  test('after registering, back from home leaves the app rather than reopen the help screen', async ({ page, app }) => {
+    await verify(page, app.readCode);
+    await fillProfile(page);
+    await page.locator('[data-test="card-skip"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.locator('[data-test="help-go-home"]').click();
+    await expect(home(page)).toBeVisible();
+    await expect(page.locator('[data-screen="help"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/^about:blank$/);
+  });
 });
