@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { fillProfile, verify } from './flows';
 
 // The browser's back closes what is on top first, as its own close or cancel would, and only
 // then takes a back step between screens.
@@ -115,5 +116,66 @@ test.describe('back closes what is on top', () => {
     await expect(home(page)).toBeVisible();
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.locator('[data-screen="start"]')).toBeVisible();
+  });
+
+  // the phone's convention: back from a top-level screen goes to the start screen, then leaves
+  test('back from a screen the side menu opened goes home, and from home leaves the app', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await expect(home(page)).toBeVisible();
+    for (const [url, screen] of [
+      ['/app/mileage', 'app.mileage'],
+      ['/app/reservation', 'app.reservation'],
+      ['/app/settings', 'app.settings'],
+      ['/app/notice', 'app.notice'],
+      ['/app/userGuide', 'app.userGuide'],
+    ]) {
+      await page.locator('[data-screen]:visible [data-test="menu-button"]').click();
+      await page.locator(`[data-test="menu-${url}"]`).click();
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+      // still a top-level screen: the menu button, no back arrow
+      await expect(page.locator(`[data-screen="${screen}"] [data-test="menu-button"]`)).toBeVisible();
+      await page.goBack();
+      await expect(home(page)).toBeVisible();
+      await expect(page).toHaveURL(/#\/app\/home$/);
+    }
+    // a settings screen goes back to settings, and settings then home
+    await page.locator('[data-screen]:visible [data-test="menu-button"]').click();
+    await page.locator('[data-test="menu-/app/settings"]').click();
+    await page.locator(t('settings-language')).click();
+    await expect(page.locator('[data-screen="app.languageSetting"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-screen="app.settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(home(page)).toBeVisible();
+    // the entry before the app's own: the page the test came from
+    await page.goBack();
+    await expect(page).toHaveURL(/\/__seed(#.*)?$/);
+  });
+
+  test('after registering, back from the help screen leaves the app rather than reopen the finished steps', async ({ page, app }) => {
+    await verify(page, app.readCode);
+    await fillProfile(page);
+    await page.locator('[data-test="card-skip"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page).toHaveURL(/#\/help$/);
+    await expect(page.locator('[data-screen="help"]')).toBeVisible();
+    // the finished steps are gone, not only hidden
+    await expect(page.locator('[data-screen="addCreditCard"], [data-screen="information"], [data-screen="sms"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/#\/(addCreditCard|information|sms)$/);
+    await expect(page).toHaveURL(/^about:blank$/);
+  });
+
+  test('after registering, back from home leaves the app rather than reopen the help screen', async ({ page, app }) => {
+    await verify(page, app.readCode);
+    await fillProfile(page);
+    await page.locator('[data-test="card-skip"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.locator('[data-test="help-go-home"]').click();
+    await expect(home(page)).toBeVisible();
+    await expect(page.locator('[data-screen="help"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/^about:blank$/);
   });
 });

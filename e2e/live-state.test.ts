@@ -60,6 +60,20 @@ test.describe('a booking the service cancels', () => {
     await canBookAgain(page);
   });
 
+  test('seen by the detail at its interval, with no tap: the detail says so, and home lets the rider book again', async ({ page, app }) => {
+    await page.clock.install();
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    const seq = await bookOnHome(page);
+    await app.dispatch(seq, 'cancel');
+    await page.clock.runFor(15_000);
+    await expect(t(detail(page), 'detail-cancelled')).toHaveText('This booking has been cancelled.');
+    await expect(t(detail(page), 'detail-cancel')).toHaveCount(0);
+    await t(detail(page), 'detail-close').click();
+    await expect(detail(page)).toHaveCount(0);
+    await canBookAgain(page);
+  });
+
   test('seen by the ongoing-booking check on return to the app: home lets the rider book again', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
     await app.openAs(page, rider);

@@ -87,6 +87,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     bus,
     afterRender,
     transition: (step) => transitions.run(step),
+    home: '/app/home',
   });
   const ctx: AppContext = {
     api,

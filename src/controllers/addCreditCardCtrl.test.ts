@@ -179,8 +179,9 @@ describe('submitting the card', () => {
 });
 
 describe('screen mode', () => {
-  it('after a save: its own success text, then the flag and the help screen', async () => {
+  it('after a save: its own success text, then the flag and the help screen, the finished steps out of the history', async () => {
     const { w, c } = screen();
+    for (const url of ['/start', '/sms', '/information', '/addCreditCard']) w.nav.go(url);
     typeCard(c);
     c.handleStripe();
     await passCheck(w);
@@ -194,6 +195,8 @@ describe('screen mode', () => {
     await settle();
     expect(w.storage.get('vo-finishRegister')).toBe('true');
     expect(w.nav.currentUrl).toBe('/help');
+    expect(w.nav.state.history).toEqual(['help']);
+    expect(w.nav.state.screens.map((s) => s.route.name)).toEqual(['help']);
   });
 
   it('SKIP confirmed sets the flag and goes to help with no request; cancelled does nothing', async () => {
@@ -206,11 +209,14 @@ describe('screen mode', () => {
     w.popups.last('confirm').resolve(false);
     await settle();
     expect(w.nav.currentUrl).toBe('');
+    w.nav.go('/information');
+    w.nav.go('/addCreditCard');
     c.clickSkip();
     w.popups.last('confirm').resolve(true);
     await settle();
     expect(w.storage.get('vo-finishRegister')).toBe('true');
     expect(w.nav.currentUrl).toBe('/help');
+    expect(w.nav.canGoBack).toBe(false);
     expect(w.http.sent).toHaveLength(0);
   });
 

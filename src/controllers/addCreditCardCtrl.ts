@@ -22,6 +22,8 @@ import type { CardModalOpening } from '../services/events';
 export type { CardModalOpening };
 
 const FAILED_TITLE = 'CREDITCARD FAILED';
+/** registration is over: its steps leave the history, so back from the help screen cannot reopen them */
+const FINISHED = { root: true, fresh: true } as const;
 const FAILED_TEXT = 'Please check your card informations.';
 
 /**
@@ -143,7 +145,7 @@ export class addCreditCardCtrl {
               ctx.bus.publish('finishAddCreditCard');
             } else {
               ctx.storage.set(KEY_FINISH_REGISTER, 'true');
-              ctx.nav.go('/help');
+              ctx.nav.go('/help', FINISHED);
             }
           });
       },
@@ -170,7 +172,7 @@ export class addCreditCardCtrl {
     void ctx.popups.confirm({ title: 'Skip Adding Credit Card', text: 'You can add it later.<br> Do you want to skip?' }).then((yes) => {
       if (!yes) return;
       ctx.storage.set(KEY_FINISH_REGISTER, 'true');
-      ctx.nav.go('/help');
+      ctx.nav.go('/help', FINISHED);
     });
   }
 

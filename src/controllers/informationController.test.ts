@@ -217,12 +217,16 @@ describe('sending the form', () => {
     ['no number', undefined, '/addCreditCard', undefined],
   ])('%s (%s) leads to %s, the registration flag %j', async (_n, tel, url, flag) => {
     const { w, c } = await ready();
+    w.nav.go('/sms');
+    w.nav.go('/information');
     c.submitForm();
     w.http.last('modifyUserInfo').ok({ result: true, ...(tel ? { token_usertel: tel } : {}) });
     await settle();
     expect(w.loading.isShown).toBe(false);
     expect(w.nav.currentUrl).toBe(url);
     expect(w.storage.get('vo-finishRegister')).toBe(flag);
+    // a finished registration leaves no step behind to go back to
+    expect(w.nav.canGoBack).toBe(url !== '/help');
   });
 
   it('an empty exempt setting never matches a reply without the number', async () => {

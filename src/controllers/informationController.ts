@@ -119,9 +119,14 @@ export class informationCtrl {
         const tel = field(res.data, 'token_usertel');
         // An absent number never matches, even if the exempt setting is empty.
         const exempt = filled(tel) && String(tel) === ctx.settings.cardExemptTel;
-        // with no card step the exempt rider's registration ends here
-        if (exempt) ctx.storage.set(KEY_FINISH_REGISTER, 'true');
-        ctx.nav.go(exempt ? '/help' : '/addCreditCard');
+        if (!exempt) {
+          ctx.nav.go('/addCreditCard');
+          return;
+        }
+        // with no card step the exempt rider's registration ends here, and its steps leave the
+        // history, so back from the help screen cannot reopen them
+        ctx.storage.set(KEY_FINISH_REGISTER, 'true');
+        ctx.nav.go('/help', { root: true, fresh: true });
       },
       (res) => {
         ctx.loading.hide();

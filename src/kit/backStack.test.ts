@@ -33,6 +33,16 @@ describe('back', () => {
     expect(backStep({ stack, nav: n })).toBe('none');
   });
 
+  it('from a top-level screen other than home goes home, and from home has nowhere to go (the phone leaves the app)', () => {
+    const w = makeWorld();
+    w.nav.go('/app/home');
+    w.nav.go('/app/settings', { root: true });
+    const stack = new BackStack();
+    expect(backStep({ stack, nav: w.nav })).toBe('screen');
+    expect(w.nav.currentUrl).toBe('/app/home');
+    expect(backStep({ stack, nav: w.nav })).toBe('none');
+  });
+
   it.each([
     ['a layer that holds (the expired-session alert)', { holds: true }, undefined, 'held'],
     ['the loading overlay', {}, () => true, 'held'],

@@ -61,7 +61,7 @@ export class BackStack {
 
 export interface BackStepParts {
   stack: BackStack;
-  nav: { readonly canGoBack: boolean; back(): void };
+  nav: { readonly canGoBack: boolean; readonly backLeadsHome?: boolean; back(): void };
   /** while the loading overlay is up nothing beneath it answers, back included */
   busy?: () => boolean;
 }
@@ -71,7 +71,7 @@ export function backStep(p: BackStepParts): BackOutcome {
   if (p.busy?.()) return 'held';
   const r = p.stack.closeTop();
   if (r !== 'none') return r;
-  if (p.nav.canGoBack) {
+  if (p.nav.canGoBack || p.nav.backLeadsHome) {
     p.nav.back();
     return 'screen';
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
 import { Navigator, type NavigatorOptions, type RouteDef, type ScreenController, type ScreenStep, type Scope } from './navigator';
 
-function setup(transition?: NavigatorOptions['transition']) {
+function setup(transition?: NavigatorOptions['transition'], home?: string) {
   const log: string[] = [];
   const bus = new EventBus();
   const ctrl =
@@ -24,9 +24,10 @@ function setup(transition?: NavigatorOptions['transition']) {
     { name: 'sms', url: '/sms', layout: 'sms', inFrame: false, controller: ctrl('sms') },
     { name: 'app.home', url: '/app/home', layout: 'home', inFrame: true, controller: ctrl('home') },
     { name: 'app.settings', url: '/app/settings', layout: 'settings', inFrame: true },
+    { name: 'app.mileage', url: '/app/mileage', layout: 'mileage', inFrame: true, controller: ctrl('mileage') },
     { name: 'app.userCard', url: '/app/settings/userCard', layout: 'userCard', inFrame: true, controller: ctrl('card') },
   ];
-  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition });
+  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition, home });
   nav.setFallback('/start');
   return { nav, log, bus };
 }
@@ -183,5 +184,59 @@ describe('animated steps', () => {
     ends.forEach((e) => e());
     await Promise.resolve();
     expect(log.filter((l) => l.endsWith('afterEnter'))).toEqual(['start:afterEnter', 'start:afterEnter']);
+  });
+
+  it('back from a top-level screen of the frame goes home, discarding it; from home back has nowhere to go', () => {
+    const { nav, log } = setup(undefined, '/app/home');
+    nav.go('/app/home');
+    expect([nav.canGoBack, nav.backLeadsHome]).toEqual([false, false]);
+    nav.go('/app/mileage', { root: true });
+    // still a top-level screen: no back step, the side menu offered
+    expect([nav.canGoBack, nav.menuEnabled, nav.backLeadsHome]).toEqual([false, true, true]);
+    log.length = 0;
+    nav.back();
+    expect(nav.currentUrl).toBe('/app/home');
+    expect(nav.state.history).toEqual(['app.home']);
+    expect(log).toEqual(['mileage:beforeLeave', 'mileage:dispose', 'home:beforeEnter', 'home:enter', 'home:afterEnter']);
+    expect(nav.backLeadsHome).toBe(false);
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual([]);
+
+    // a forward step first goes back one step, then home
+    nav.go('/app/settings', { root: true });
+    nav.go('/app/settings/userCard');
+    expect(nav.backLeadsHome).toBe(false);
+    nav.back();
+    expect(nav.currentUrl).toBe('/app/settings');
+    nav.back();
+    expect(nav.currentUrl).toBe('/app/home');
+  });
+
+  it('outside the frame, or without a home, a root screen has no back', () => {
+    const { nav } = setup(undefined, '/app/home');
+    nav.go('/start');
+    expect(nav.backLeadsHome).toBe(false);
+    const other = setup();
+    other.nav.go('/app/home');
+    other.nav.go('/app/mileage', { root: true });
+    expect(other.nav.backLeadsHome).toBe(false);
+    other.nav.back();
+    expect(other.nav.currentUrl).toBe('/app/mileage');
+  });
+
+  it('a fresh root discards every other kept screen: finished steps cannot come back', () => {
+    const { nav, log } = setup();
+    nav.go('/start');
+    nav.go('/sms');
+    log.length = 0;
+    nav.go('/app/home', { root: true, fresh: true });
+    expect(nav.state.history).toEqual(['app.home']);
+    expect(nav.state.screens.map((s) => s.route.name)).toEqual(['app.home']);
+    expect(log.filter((l) => l.endsWith(':dispose')).sort()).toEqual(['sms:dispose', 'start:dispose']);
+    expect(nav.canGoBack).toBe(false);
+    // a plain root keeps them
+    nav.go('/app/settings', { root: true });
+    expect(nav.state.screens.map((s) => s.route.name)).toEqual(['app.home', 'app.settings']);
   });
 });

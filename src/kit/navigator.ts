@@ -97,6 +97,11 @@ export interface NavigatorOptions {
    * promise. Without it (tests) or when it returns nothing, the step ends at once.
    */
   transition?: (step: ScreenStep) => Promise<void> | undefined;
+  /**
+   * The frame's start screen: back from another screen at the root of the frame goes there (the
+   * phone's convention for top-level screens), and from it back has nowhere to go.
+   */
+  home?: string;
 }
 
 export interface NavState {
@@ -174,8 +179,19 @@ export class Navigator {
     };
   }
 
-  /** Navigate forward; `root` makes the screen the new root of the history (no back step). */
-  go(url: string, opts: { root?: boolean } = {}): void {
+  /** back from a screen at the root of the frame, other than home, goes home */
+  get backLeadsHome(): boolean {
+    const home = this.opts.home;
+    const cur = this.state.current;
+    if (!home || this.canGoBack || !cur || this.doomed.includes(cur)) return false;
+    return cur.route.inFrame && cur.route.url !== home && this.byUrl.has(home);
+  }
+
+  /**
+   * Navigate forward; `root` makes the screen the new root of the history (no back step), and
+   * `fresh` also discards every other kept screen: steps that are done and must not come back.
+   */
+  go(url: string, opts: { root?: boolean; fresh?: boolean } = {}): void {
     const route = this.resolve(url);
     const leaving = this.state.current;
     if (leaving && leaving.route.name === route.name && !this.doomed.includes(leaving)) {
@@ -188,13 +204,20 @@ export class Navigator {
     else this.state.history.push(route.name);
     const from = leaving && !this.doomed.includes(leaving) ? leaving : null;
     this.show(route, { from, direction: 'forward', animated: !opts.root && !!from && this.state.history.length > 1 });
+    if (opts.root && opts.fresh) {
+      const shown = this.state.current;
+      for (const s of [...this.state.screens]) if (s !== shown) this.discard(s);
+    }
   }
 
+  /** one step back in the history; at the root of the frame, home (see `backLeadsHome`) */
   back(): void {
-    if (!this.canGoBack) return;
+    const toHome = this.backLeadsHome;
+    if (!this.canGoBack && !toHome) return;
     const leaving = this.state.current;
     runHook(leaving?.controller, 'beforeLeave');
-    this.state.history.pop();
+    if (toHome) this.state.history = [this.resolve(this.opts.home!).name];
+    else this.state.history.pop();
     if (leaving) {
       this.discard(leaving);
       this.state.leaving.push(leaving);

@@ -322,6 +322,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
     routes: o.routes ?? PLACEHOLDER_ROUTES,
     frame: { url: '/app', layout: 'menu', controller: o.frameController },
     bus,
+    home: '/app/home',
   });
   nav.setFallback('/start');
   const accessToken = new AccessToken(secure, api);

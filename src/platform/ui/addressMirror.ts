@@ -24,7 +24,7 @@ export function mirrorAddress(nav: Navigator, win: Window = window, back?: BackG
   let ignorePop = 0;
   let lastHash = '';
 
-  const needGuard = () => nav.canGoBack || (back?.layered() ?? false);
+  const needGuard = () => nav.canGoBack || nav.backLeadsHome || (back?.layered() ?? false);
 
   const sync = () => {
     const hash = '#' + nav.currentUrl;
@@ -68,7 +68,7 @@ export function mirrorAddress(nav: Navigator, win: Window = window, back?: BackG
     }
     guard = false;
     if (back) back.step();
-    else if (nav.canGoBack) nav.back();
+    else if (nav.canGoBack || nav.backLeadsHome) nav.back();
     // the guard goes back on while there is still somewhere for back to go
     sync();
   };
