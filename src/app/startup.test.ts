@@ -69,15 +69,15 @@ describe('start-up', () => {
   it.each([
     ['a light phone', false],
     ['a dark phone', true],
-  ])('on %s the status bar takes the scheme, and follows each change of it', async (_l, dark) => {
+  ])('on %s the status bar is set for the navy header, light text, and stays so when the scheme changes', async (_l, dark) => {
     const { w } = await launch({}, {}, { statusBar: true, dark });
-    expect(w.device.statusBarStyles).toEqual([dark]);
+    expect(w.device.statusBarStyles).toEqual([true]);
     w.device.scheme(!dark);
     w.device.scheme(dark);
-    expect(w.device.statusBarStyles).toEqual([dark, !dark, dark]);
+    expect(w.device.statusBarStyles).toEqual([true]);
   });
 
-  it('without a status bar follows no scheme', async () => {
+  it('without a status bar sets no style', async () => {
     const { w } = await launch({}, {}, { statusBar: false, dark: true });
     w.device.scheme(false);
     expect(w.device.statusBarStyles).toEqual([]);

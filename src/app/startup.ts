@@ -38,10 +38,8 @@ export async function startUp(p: StartUpParts): Promise<{ ready: Promise<void> }
       await p.device.disableKeyboardScroll().catch(() => {});
     }
     if (p.device.statusBarAvailable()) {
-      // the bar follows the phone's scheme, now and whenever it changes
-      const style = (dark: boolean) => p.device.setStatusBarStyle(dark).catch(() => {});
-      await style(p.device.prefersDark());
-      p.device.onColorScheme((dark) => void style(dark));
+      // the bar lies over the navy header in both schemes: light text always, whatever the phone's scheme
+      await p.device.setStatusBarStyle(true).catch(() => {});
     }
     if (registered(p.accessToken.load(), p.storage.get(KEY_FINISH_REGISTER))) p.bus.publish('platformReady');
   });

@@ -73,8 +73,8 @@ export class CapacitorDevice extends WebDevice implements DevicePort {
   }
 
   override async setStatusBarStyle(dark: boolean): Promise<void> {
-    // Android keeps its activity when the scheme changes, so its bar is set again on each change
-    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Default });
+    // Style.Dark is the plugin's name for light text, for a dark background
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
   }
 
   override async connected(): Promise<boolean> {
