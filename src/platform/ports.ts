@@ -56,7 +56,7 @@ export interface DevicePort {
   hideKeyboardAccessoryBar(): Promise<void>;
   disableKeyboardScroll(): Promise<void>;
   statusBarAvailable(): boolean;
-  /** light text for the phone's dark scheme, else the system's default style */
+  /** the status bar set for a dark background (light text) or a light one (dark text) */
   setStatusBarStyle(dark: boolean): Promise<void>;
   /** whether the phone is set to its dark scheme */
   prefersDark(): boolean;
