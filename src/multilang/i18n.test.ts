@@ -23,17 +23,17 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  it('have the same 147 keys in English and Chinese, so no key shows raw in either', () => {
-    expect(Object.keys(en)).toHaveLength(147);
+  it('have the same 154 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(154);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
   it.each([
     ['COMMON', 14],
     ['MENU', 6],
-    ['SMS', 22],
+    ['SMS', 27],
     ['INFORMATION', 15],
-    ['CREDITCARD', 8],
+    ['CREDITCARD', 10],
     ['LOCATION', 7],
     ['HOME', 29],
     ['MILEAGE', 6],
