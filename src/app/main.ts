@@ -16,6 +16,7 @@ import { buildContext } from './context';
 import { createPage, mountGate } from './page';
 import { firstScreenShown, launchDrawn } from '../platform/ui/frames';
 import { wireBack } from './back';
+import { followFocusModality } from '../platform/ui/focusRings';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
 import { EncryptedBackend, LocalStorageBackend, indexedDbKeyProvider } from '../platform/storage/web';
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   document.getElementById('nv-splash')?.remove();
   firstScreenShown();
   wireBack(parts);
+  followFocusModality();
   void launchDrawn().then(() => {
     // tests (and anything else that must know) can tell the launch's deferred work has begun
     document.documentElement.setAttribute('data-nv-launched', '');

@@ -118,12 +118,8 @@ describe('card settings: answers to SAVE', () => {
 
     expect(w.loading.isShown).toBe(false);
     // a save the rider is not told of reads as one that did nothing
-    expect(
-      w.popups.calls.map((p) => {
-        const o = 'opts' in p ? (p.opts as { title?: string; text?: string }) : {};
-        return [p.kind, o.title, o.text];
-      }),
-    ).toEqual([['alert', 'COMMON.SUCCESS', 'CREDITCARD.UPDATED_CARD']]);
+    expect(w.popups.calls).toHaveLength(1);
+    expect(w.popups.last('alert').opts).toEqual({ title: 'COMMON.SUCCESS', text: 'CREDITCARD.UPDATED_CARD' });
     const stored = JSON.parse(w.secure.get('UserProfile')!);
     expect(stored).toMatchObject({ cardNo: '5555555555554444', cardExpMonth: '09' });
     expect(stored).not.toHaveProperty('cardCvcNo');
