@@ -102,14 +102,22 @@ export async function pick(on: Page | Ui, cell: 'from' | 'to', id: number): Prom
   await ui.count(picker, 0);
 }
 
-/** until no finite animation or transition has run for three frames in a row: a slide-in has ended */
+/**
+ * until no finite animation or transition has run for three frames in a row: a slide-in has ended.
+ * Ionic's modals and menu animate inside their shadow roots, which document.getAnimations() leaves out.
+ */
 export async function settled(on: Page | Ui): Promise<void> {
   await asUi(on).run(
     () =>
       new Promise<void>((resolve) => {
+        const roots = () => {
+          const all: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < all.length; i++) for (const el of all[i]!.querySelectorAll('*')) if (el.shadowRoot) all.push(el.shadowRoot);
+          return all;
+        };
         const moving = () =>
-          document
-            .getAnimations()
+          roots()
+            .flatMap((r) => r.getAnimations())
             .some((a) => (a.pending || a.playState === 'running') && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
         let quiet = 0;
         const tick = () => {

@@ -33,11 +33,12 @@ export interface Ui {
   open(path?: string): Promise<void>;
   /** the rider's stored credentials, written on the app's origin before the app is loaded */
   seed(rider: SeededRider, o?: { lang?: 'en' | 'zh'; registered?: boolean }): Promise<void>;
-  tap(t: Target): Promise<void>;
+  /** `now`: at once, where the element is, without waiting for it to hold still or be uncovered */
+  tap(t: Target, o?: { now?: boolean }): Promise<void>;
   /** replaces the field's text */
   fill(t: Target, text: string): Promise<void>;
   /** key by key, after what the field holds */
-  type(t: Target, text: string): Promise<void>;
+  type(t: Target, text: string, o?: { now?: boolean }): Promise<void>;
   press(t: Target, key: KeyName): Promise<void>;
   /** the target is visible and, when asked, shows these */
   see(t: Target, want?: Want): Promise<void>;
@@ -76,9 +77,12 @@ export function chromiumUi(page: Page): Ui {
     engine: 'chromium',
     open: async (path = '/') => void (await page.goto(APP_URL + path)),
     seed: (rider, o) => seedRider(page, APP_URL, rider, o),
-    tap: (t) => l(t).click(),
+    tap: (t, o) => l(t).click({ force: o?.now }),
     fill: (t, text) => l(t).fill(text),
-    type: (t, text) => l(t).pressSequentially(text),
+    type: async (t, text, o) => {
+      if (o?.now) await l(t).focus();
+      await l(t).pressSequentially(text);
+    },
     press: (t, key) => l(t).press(key),
     see: async (t, want = {}) => {
       const loc = l(t);
@@ -152,7 +156,7 @@ interface Probe {
  * view ('gone'), or ready for an action ('act': visible, enabled, unmoved over two frames, and the
  * topmost element at its centre). Sent as source text: it may use nothing from outside.
  */
-function probe(s: Spec, mode: 'see' | 'gone' | 'act' | 'count', w: WantSpec | null, done: (p: unknown) => void): void {
+function probe(s: Spec, mode: 'see' | 'gone' | 'act' | 'now' | 'count', w: WantSpec | null, done: (p: unknown) => void): void {
   const norm = (x: string | null | undefined) => (x ?? '').replace(/\s+/g, ' ').trim();
   // 'has' picks elements as hasText does, 'contains' checks as toContainText does, 'is' as toHaveValue
   const fits = (p: { re: string; flags: string } | { str: string }, v: string, how: 'has' | 'contains' | 'is') => {
@@ -195,6 +199,7 @@ function probe(s: Spec, mode: 'see' | 'gone' | 'act' | 'count', w: WantSpec | nu
     if (w?.focused !== undefined && el.matches(':focus') !== w.focused) miss.push(w.focused ? 'not focused' : 'focused');
     return done({ state: miss.length ? 'mismatch' : 'ok', count: all.length, el, actual: miss.join(', ') });
   }
+  if (mode === 'now') return done({ state: 'ok', count: all.length, el });
   if ((el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true') {
     return done({ state: 'disabled', count: all.length });
   }
@@ -246,7 +251,8 @@ async function inPage<R>(driver: WebDriver, fn: (...a: any[]) => unknown, args: 
 const strictOrBad = (p: Probe) => p.state.startsWith('strict') || p.state.startsWith('bad selector');
 
 export function webkitUi(driver: WebDriver): Ui {
-  const query = (t: Target, mode: 'see' | 'gone' | 'act' | 'count', w: Want | null = null) =>
+  type Mode = 'see' | 'gone' | 'act' | 'now' | 'count';
+  const query = (t: Target, mode: Mode, w: Want | null = null) =>
     driver.executeAsyncScript(
       `const done = arguments[arguments.length - 1]; (${probe.toString()})(arguments[0], arguments[1], arguments[2], done);`,
       spec(t),
@@ -254,7 +260,7 @@ export function webkitUi(driver: WebDriver): Ui {
       w && wantSpec(w),
     ) as Promise<Probe>;
 
-  async function poll(t: Target, mode: 'see' | 'gone' | 'act' | 'count', w: Want | null, ms: number, ok: (p: Probe) => boolean, what: string): Promise<Probe> {
+  async function poll(t: Target, mode: Mode, w: Want | null, ms: number, ok: (p: Probe) => boolean, what: string): Promise<Probe> {
     const until = Date.now() + ms;
     let last: Probe | undefined;
     for (;;) {
@@ -268,10 +274,10 @@ export function webkitUi(driver: WebDriver): Ui {
   }
 
   /** an action on a ready element, tried again while WebKit finds it covered, gone or not yet interactable */
-  async function act(t: Target, what: string, fn: (el: WebElement) => Promise<void>): Promise<void> {
+  async function act(t: Target, what: string, fn: (el: WebElement) => Promise<void>, now = false): Promise<void> {
     const until = Date.now() + ACT_MS;
     for (;;) {
-      const p = await poll(t, 'act', null, Math.max(0, until - Date.now()), (x) => x.state === 'ok', what);
+      const p = await poll(t, now ? 'now' : 'act', null, Math.max(0, until - Date.now()), (x) => x.state === 'ok', what);
       try {
         await fn(p.el!);
         return;
@@ -293,13 +299,13 @@ export function webkitUi(driver: WebDriver): Ui {
       const { cardCvcNo: _drop, ...profile } = rider.profile;
       await inPage(driver, writeCredentials, [{ token: rider.token, profile, lang: o.lang ?? 'en', registered: o.registered ?? true }]);
     },
-    tap: (t) => act(t, 'tap', (el) => el.click()),
+    tap: (t, o) => act(t, 'tap', (el) => el.click(), o?.now),
     fill: (t, text) =>
       act(t, 'fill', async (el) => {
         const held = await driver.executeScript<string>('const e = arguments[0]; e.focus(); if (e.value) e.select(); return e.value;', el);
         await el.sendKeys(...(held ? [Key.BACK_SPACE] : []), ...(text ? [text] : []));
       }),
-    type: (t, text) => act(t, 'type', (el) => el.sendKeys(text)),
+    type: (t, text, o) => act(t, 'type', (el) => el.sendKeys(text), o?.now),
     press: (t, key) =>
       act(t, 'press', (el) => el.sendKeys({ Enter: Key.ENTER, Escape: Key.ESCAPE, Backspace: Key.BACK_SPACE, Tab: Key.TAB }[key])),
     see: async (t, want = {}) => void (await poll(t, 'see', want, CHECK_MS, (p) => p.state === 'ok', 'expected to see')),
