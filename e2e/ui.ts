@@ -8,6 +8,7 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { APP_URL } from './fixtures';
 import { seedRider, writeCredentials, type SeededRider } from '../scripts/rider.mjs';
@@ -54,6 +55,8 @@ export interface Ui {
   until<A = undefined>(fn: (arg: A) => unknown, arg?: A): Promise<void>;
   text(t: Target): Promise<string>;
   shot(file: string): Promise<void>;
+  /** a PNG of the element alone */
+  shotOf(t: Target): Promise<Buffer>;
   /** WebKit only: the addresses the host refused to leave the app for, as the phone hands them on */
   handed?(): string[];
 }
@@ -106,6 +109,7 @@ export function chromiumUi(page: Page): Ui {
     until: async (fn, arg) => void (await page.waitForFunction(fn as any, arg, { polling: 'raf', timeout: CHECK_MS })),
     text: async (t) => (await l(t).textContent()) ?? '',
     shot: async (file) => void (await page.screenshot({ path: file })),
+    shotOf: (t) => l(t).screenshot(),
   };
 }
 
@@ -342,6 +346,19 @@ export function webkitUi(driver: WebDriver): Ui {
       return driver.executeScript<string>('return arguments[0].textContent', p.el!);
     },
     shot: async (file) => writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64')),
+    shotOf: async (t) => {
+      // WebKitGTK's own element shot comes out empty for an element in a shadow scroller: the view's, cut
+      const p = await poll(t, 'act', null, ACT_MS, (x) => x.state === 'ok', 'expected to see still');
+      const r = await driver.executeScript<number[]>(
+        'const r = arguments[0].getBoundingClientRect(); return [r.left, r.top, r.width, r.height].map(Math.round);',
+        p.el!,
+      );
+      const whole = Buffer.from(await driver.takeScreenshot(), 'base64');
+      return sharp(whole)
+        .extract({ left: r[0]!, top: r[1]!, width: r[2]!, height: r[3]! })
+        .png()
+        .toBuffer();
+    },
   };
   return ui;
 }

@@ -104,7 +104,8 @@ export function hostCapabilities({ appUrl, faults, still = false, userAgent = IP
   const args = [`--app=${new URL(appUrl).origin}`, `--user-agent=${userAgent}`, `--position=${position.latitude},${position.longitude}`];
   if (faults) args.push(`--faults=${faults}`);
   if (still) args.push('--still');
-  return { browserName: BROWSER_NAME, 'webkitgtk:browserOptions': { binary: HOST, args } };
+  // scroll bars drawn over the content, as a phone's are
+  return { browserName: BROWSER_NAME, 'webkitgtk:browserOptions': { binary: HOST, args, useOverlayScrollbars: true } };
 }
 
 /** the lines the host wrote: { kind: error | rejection | csp | handed, text, at } */
