@@ -24,7 +24,7 @@ test.describe('verification fields', () => {
     await settled(ui);
     for (const name of ['sms-phone', 'sms-code']) {
       expect(await rightEndInk(await ui.shotOf(input(name))), `${name} empty`).toBeLessThan(24);
-      await ui.fill(input(name), "0412");
+      await ui.fill(input(name), '0412');
       expect(await rightEndInk(await ui.shotOf(input(name))), `${name} filled`).toBeLessThan(24);
     }
   });

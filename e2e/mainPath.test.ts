@@ -149,7 +149,10 @@ test.describe('main path', () => {
     await ui.see(`${entry} [data-test="history-comment"]`, { text: /^Smooth drive, thanks$/ });
 
     await menuTo(ui, '/app/mileage');
-    await ui.see({ css: '[data-screen="app.mileage"] [data-test="mileage-row"] [data-test="mileage-save"]', nth: 0 }, { text: `${paid.savePoint}P` });
+    await ui.see(
+      { css: '[data-screen="app.mileage"] [data-test="mileage-row"] [data-test="mileage-save"]', nth: 0 },
+      { text: `${paid.savePoint}P` },
+    );
   });
 
   inBoth('a cancel, and back closing the top layer first', async (ui) => {

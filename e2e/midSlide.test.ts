@@ -97,7 +97,10 @@ test.describe('while a layer slides in', () => {
     await expect.poll(gap).toEqual([0, 0]);
 
     // the field moves down: the list follows it
-    await ui.run((css) => void (document.querySelector<HTMLElement>(`${css} [data-test="picker-title"]`)!.style.paddingTop = '48px'), picker);
+    await ui.run(
+      (css) => void (document.querySelector<HTMLElement>(`${css} [data-test="picker-title"]`)!.style.paddingTop = '48px'),
+      picker,
+    );
     await expect.poll(gap).toEqual([0, 0]);
   });
 });

@@ -223,7 +223,10 @@ function probe(s: Spec, mode: 'see' | 'gone' | 'act' | 'now' | 'count', w: WantS
       const root = el.getRootNode() as Document | ShadowRoot;
       const hit = root.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (!hit || !(hit === el || el.contains(hit))) {
-        return done({ state: `covered by ${hit ? hit.tagName.toLowerCase() + (hit.className ? '.' + String(hit.className).split(' ')[0] : '') : 'nothing'}`, count: all.length });
+        return done({
+          state: `covered by ${hit ? hit.tagName.toLowerCase() + (hit.className ? '.' + String(hit.className).split(' ')[0] : '') : 'nothing'}`,
+          count: all.length,
+        });
       }
       done({ state: 'ok', count: all.length, el });
     }),
@@ -354,10 +357,7 @@ export function webkitUi(driver: WebDriver): Ui {
         p.el!,
       );
       const whole = Buffer.from(await driver.takeScreenshot(), 'base64');
-      return sharp(whole)
-        .extract({ left: r[0]!, top: r[1]!, width: r[2]!, height: r[3]! })
-        .png()
-        .toBuffer();
+      return sharp(whole).extract({ left: r[0]!, top: r[1]!, width: r[2]!, height: r[3]! }).png().toBuffer();
     },
   };
   return ui;

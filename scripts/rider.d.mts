@@ -21,4 +21,9 @@ export function seedRider(
 ): Promise<void>;
 
 /** run in a page on the app's origin (its source is sent): the credentials sealed as the app keeps them */
-export function writeCredentials(o: { token: string; profile: Record<string, unknown>; lang: 'en' | 'zh'; registered: boolean }): Promise<void>;
+export function writeCredentials(o: {
+  token: string;
+  profile: Record<string, unknown>;
+  lang: 'en' | 'zh';
+  registered: boolean;
+}): Promise<void>;
