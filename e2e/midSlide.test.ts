@@ -78,6 +78,21 @@ test.describe('while a layer slides in', () => {
     await ui.see('ion-menu [data-test="menu-header"]');
   });
 
+  inBoth('back while the menu still slides in closes it, and home stays', async (ui) => {
+    await openAs(ui, await newRider({ card: true }));
+    const mark = () => ui.run(() => (window as unknown as { nvSamePage?: boolean }).nvSamePage === true);
+    await ui.run(() => void ((window as unknown as { nvSamePage?: boolean }).nvSamePage = true));
+    await ui.tap(`${home} [data-test="menu-button"]`);
+    await slideAt(ui, 0.05);
+    await ui.back();
+    await slideAt(ui, 1);
+    await settled(ui);
+    await ui.gone('ion-menu [data-test="menu-header"]');
+    await ui.url(/#\/app\/home$/);
+    await ui.see(`${home} [data-test="to-cell"]`);
+    expect(await mark(), 'the app was left').toBe(true);
+  });
+
   inBoth('the suggestions sit against the search field, shown mid-slide and after the field moves', async (ui) => {
     await openAs(ui, await newRider({ card: true }));
     const gap = () =>
