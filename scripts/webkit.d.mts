@@ -21,5 +21,7 @@ export function hostCapabilities(o: {
   still?: boolean;
   userAgent?: string;
   position?: { latitude: number; longitude: number };
+  /** a file whose script runs before the page's own */
+  init?: string;
 }): Record<string, unknown>;
 export function readFaults(file: string): HostFault[];

@@ -99,11 +99,12 @@ export async function startWebKitDriver(display) {
   return { url, stderr: () => err, stop: () => child.kill('SIGTERM') };
 }
 
-/** the capabilities of a session in our host: the app's origin, the faults file, and motion or not */
-export function hostCapabilities({ appUrl, faults, still = false, userAgent = IPHONE_UA, position = POSITION }) {
+/** the capabilities of a session in our host: the app's origin, the faults file, motion or not, a script run first */
+export function hostCapabilities({ appUrl, faults, still = false, userAgent = IPHONE_UA, position = POSITION, init }) {
   const args = [`--app=${new URL(appUrl).origin}`, `--user-agent=${userAgent}`, `--position=${position.latitude},${position.longitude}`];
   if (faults) args.push(`--faults=${faults}`);
   if (still) args.push('--still');
+  if (init) args.push(`--init=${init}`);
   // scroll bars drawn over the content, as a phone's are
   return { browserName: BROWSER_NAME, 'webkitgtk:browserOptions': { binary: HOST, args, useOverlayScrollbars: true } };
 }

@@ -9,6 +9,7 @@ WebKitWebDriver (which starts this file with the arguments the test asks for, an
   --size=WxH         the window's size in CSS pixels (390x844)
   --user-agent=UA    the user agent
   --still            the page prefers reduced motion
+  --init=PATH        a script of the caller's, run like the collector before the page's own (the bench's probe)
 
 The collector is a user script run before the page's own scripts, in every document the view loads.
 """
@@ -42,7 +43,7 @@ COLLECTOR = r"""
 
 
 def options(argv):
-    o = {"app": "", "faults": "", "position": "-33.8688,151.2093", "size": "390x844", "user-agent": "", "still": False}
+    o = {"app": "", "faults": "", "position": "-33.8688,151.2093", "size": "390x844", "user-agent": "", "still": False, "init": ""}
     for a in argv:
         if a == "--still":
             o["still"] = True
@@ -98,6 +99,17 @@ class Host:
                 None,
             )
         )
+        if self.o["init"]:
+            with open(self.o["init"], encoding="utf-8") as f:
+                content.add_script(
+                    WebKit2.UserScript.new(
+                        f.read(),
+                        WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                        WebKit2.UserScriptInjectionTime.START,
+                        None,
+                        None,
+                    )
+                )
         settings = WebKit2.Settings()
         if self.o["user-agent"]:
             settings.set_user_agent(self.o["user-agent"])
