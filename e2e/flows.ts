@@ -7,8 +7,8 @@ import { chromiumUi, type Ui } from './ui';
 export const field = (page: Page, name: string) => page.locator(`[data-test="${name}"] input`);
 /** the text field inside an ion-input */
 export const input = (name: string) => `[data-test="${name}"] input`;
-/** a button of the alert on display, by its whole label */
-export const alertButton = (label: string) => ({ css: 'ion-alert button', text: new RegExp(`^${label}$`) });
+/** a button of the alert on top (the newest; one closing may still be on its way out), by its whole label */
+export const alertButton = (label: string) => ({ css: 'ion-alert button', text: new RegExp(`^${label}$`), nth: -1 });
 
 export const asUi = (p: Page | Ui): Ui => ('engine' in p ? p : chromiumUi(p));
 

@@ -47,7 +47,7 @@ test.describe('main path', () => {
     await fillProfile(ui);
     await typeCard(ui, TEST_CARD.number);
     await ui.tap('[data-test="card-submit"]');
-    await ui.see('ion-alert', { text: 'Registration has been completed.' });
+    await ui.see({ css: 'ion-alert', text: 'Registration has been completed.' });
     await ui.tap(alertButton('OK'));
     await ui.url(/#\/help$/);
     await ui.see('[data-screen="help"] [data-test="guide-lines"]');
@@ -75,7 +75,7 @@ test.describe('main path', () => {
     await ui.tap(shown('[data-test="settings-account"]'));
     await ui.see(shown(input('account-name')), { value: 'Mia Chen' });
     await ui.tap(shown('[data-test="account-logout"]'));
-    await ui.see('ion-alert', { text: 'Are you sure you want to Logout?' });
+    await ui.see({ css: 'ion-alert', text: 'Are you sure you want to Logout?' });
     await ui.tap(alertButton('OK'));
     await ui.url(/#\/start$/);
     await ui.see('[data-test="login"]');
@@ -116,7 +116,7 @@ test.describe('main path', () => {
     await ui.see(`${fare} [data-test="price"]`, { text: `$${full - 5}` });
 
     await ui.tap(`${home} [data-test="booking"]`);
-    await ui.see('ion-alert', { text: 'If you do not receive the confirmation text within 10 minutes' });
+    await ui.see({ css: 'ion-alert', text: 'If you do not receive the confirmation text within 10 minutes' });
     await ui.tap(alertButton('SHOW BOOKING'));
     await ui.see(`${detail} [data-test="detail-booking"]`);
     await ui.see(`${detail} [data-test="detail-to"]`, { text: 'Bondi Beach' });
@@ -131,7 +131,7 @@ test.describe('main path', () => {
     await dispatch(booked, 'complete');
     const paid = await dispatch(booked, 'pay');
     await ui.tap(`${detail} [data-test="detail-refresh"]`);
-    await ui.see('ion-alert', { text: 'This booking already finished' });
+    await ui.see({ css: 'ion-alert', text: 'This booking already finished' });
     await ui.tap(alertButton('OK'));
     await ui.count(detail, 0);
     await ui.gone(`${home} [data-test="booking-notice"]`);
@@ -169,9 +169,9 @@ test.describe('main path', () => {
 
     await ui.tap(`${home} [data-test="show-booking"]`);
     await ui.tap(`${detail} [data-test="detail-cancel"]`);
-    await ui.see('ion-alert', { text: 'Are you sure you want to cancel your reservation?' });
+    await ui.see({ css: 'ion-alert', text: 'Are you sure you want to cancel your reservation?' });
     await ui.tap(alertButton('OK'));
-    await ui.see('ion-alert', { text: 'Reservation cancellation is complete.' });
+    await ui.see({ css: 'ion-alert', text: 'Reservation cancellation is complete.' });
     await ui.tap(alertButton('OK'));
     await ui.count(detail, 0);
     await ui.gone(`${home} [data-test="booking-notice"]`);

@@ -3,7 +3,7 @@
 //
 // Both keep Playwright's rules: a target is a CSS selector, optionally narrowed to elements holding
 // a text (a string matches case-insensitively inside the text, a RegExp tests it) or to the nth
-// match; more than one match is an error unless `nth` picks one; an action waits until its element
+// match (a negative nth counts from the last); more than one match is an error unless `nth` picks one; an action waits until its element
 // is visible, enabled, still and not covered; a check waits until it holds or its time runs out.
 
 import { expect, type Locator, type Page } from '@playwright/test';
