@@ -7,7 +7,9 @@
 //   BENCH_LH_RUNS=5       Lighthouse runs per build
 //   BENCH_CYCLES=50       warm-up open/close cycles per modal in the memory check
 //   BENCH_MORE=150        cycles after the warm-up, measured in blocks of BENCH_CYCLES
-//   BENCH_ONLY=memory     only some parts, comma-separated: start, price, memory, lighthouse
+//   BENCH_ONLY=memory     only some parts, comma-separated: start, price, memory, lighthouse, webkit
+//
+// The WebKit part times the same ready screens in WebKitGTK, unslowed, against the bare page in WebKit.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ import {
   waitKey,
 } from './cold-start.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
+import { webkitStarts } from './bench-webkit.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 1));
@@ -42,7 +45,7 @@ const MODALS = [
   ['reservationResult', 'booking detail'],
   ['addCreditCardModal', 'card modal'],
 ];
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse').split(',').map((p) => p.trim()));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse,webkit').split(',').map((p) => p.trim()));
 const WATCHDOG_MS = 40 * 60_000;
 const STEP_MS = 20_000;
 const root = process.getuid?.() === 0;
@@ -345,12 +348,13 @@ async function main() {
   const baseDir = join(work, 'baseline');
   const apiLog = join(work, 'api.log');
 
-  log(`building the app${ONLY.has('start') || ONLY.has('lighthouse') ? ' and the baseline' : ''}`);
+  const needBase = ONLY.has('start') || ONLY.has('lighthouse') || ONLY.has('webkit');
+  log(`building the app${needBase ? ' and the baseline' : ''}`);
   buildApp(
     { VITE_API_URL: apiUrl, VITE_DEBUG_HOOKS: '1', VITE_CALL_CENTER_TEL: '0280001234', VITE_CARD_EXEMPT_TEL: '610499999999' },
     appDir,
   );
-  if (ONLY.has('start') || ONLY.has('lighthouse'))
+  if (needBase)
     execFileSync(
       process.execPath,
       [
@@ -406,6 +410,8 @@ async function main() {
   const rider = await newRider(apiUrl, apiLog);
   const rows = [];
   const notes = [];
+  // Chromium's ready figures against its baseline, for the WebKit rows' targets
+  const chromiumRatio = {};
 
   if (ONLY.has('start')) {
     // cold starts
@@ -462,6 +468,8 @@ async function main() {
     const rLogin = median(loginReady);
     const rHome = median(homeReady);
     const within = (a, b, r) => (Number.isFinite(a) && Number.isFinite(b) ? a / b <= r : undefined);
+    chromiumRatio.home = rHome / rBase;
+    chromiumRatio.login = rLogin / rBase;
     rows.push([
       'cold start: start heading visible',
       ms(sApp),
@@ -506,6 +514,22 @@ async function main() {
       '<= baseline',
       verdict(appTotal <= baseTotal),
     ]);
+  }
+
+  if (ONLY.has('webkit')) {
+    const wk = await webkitStarts({ appUrl, baseUrl, rider, runs: RUNS, work, stepMs: STEP_MS, log });
+    notes.push(...wk.notes);
+    const target = (r) => (Number.isFinite(r) ? `ratio <= Chromium's ${r.toFixed(2)}` : "ratio <= Chromium's");
+    const row = (label, v, chromium) => [
+      label,
+      ms(v),
+      ms(wk.base),
+      ratio(v, wk.base),
+      target(chromium),
+      verdict(Number.isFinite(v) && Number.isFinite(wk.base) && Number.isFinite(chromium) ? v / wk.base <= chromium : undefined),
+    ];
+    rows.push(row('WebKit ready: home map drawn, FROM tappable (registered, unslowed)', wk.home, chromiumRatio.home));
+    rows.push(row('WebKit ready: start screen LOGIN button tappable (unslowed)', wk.login, chromiumRatio.login));
   }
 
   if (ONLY.has('price')) {
@@ -629,7 +653,7 @@ async function main() {
 
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const text = [
-    `NUVARO benchmark, ${when} UTC: Chromium, 390x844, CPU 4x slower (memory runs unthrottled), fresh profile per run`,
+    `NUVARO benchmark, ${when} UTC: Chromium, 390x844, CPU 4x slower (memory runs unthrottled), fresh profile per run; WebKitGTK unslowed`,
     `medians of ${RUNS} runs (memory ${memRuns} run(s) per modal of ${CYCLES} + ${MORE} cycles, unthrottled; Lighthouse ${LH_RUNS} runs)`,
     '',
     table(rows),
@@ -639,7 +663,7 @@ async function main() {
   console.log('\n' + text);
   mkdirSync('bench-results', { recursive: true });
   // a partial run leaves the full table in place
-  const partial = ['start', 'price', 'memory', 'lighthouse'].some((p) => !ONLY.has(p));
+  const partial = ['start', 'price', 'memory', 'lighthouse', 'webkit'].some((p) => !ONLY.has(p));
   writeFileSync(partial ? `bench-results/latest-${[...ONLY].join('-')}.txt` : 'bench-results/latest.txt', text);
 }
 

@@ -48,7 +48,7 @@ export function visibilityProbe({ selector, text, key }) {
  * to tap, the element a tap at its centre lands on. The page's own painted stand-in never counts:
  * it carries none of the selectors.
  */
-function readyProbe({ parts, key }) {
+export function readyProbe({ parts, key }) {
   const upgraded = (el) => {
     for (let e = el; e; e = e.parentElement) if (e.localName.startsWith('ion-') && !e.classList.contains('hydrated')) return false;
     return true;

@@ -1,10 +1,12 @@
 // Browser tests: build the app against a fresh stand-in API on free ports, then run Playwright.
+// The WebKit lane's drivers (one per worker) share one virtual display, started here.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
 import { serveStatic } from './static-server.mjs';
+import { startXvfb, webkitReady } from './webkit.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-e2e-'));
 const apiPort = await freePort();
@@ -31,6 +33,9 @@ const api = await startApi({
 const web = await serveStatic({ root: outDir, port: appPort });
 const mapsWeb = await serveStatic({ root: mapsOutDir, port: mapsAppPort });
 
+// without WebKit the lane's tests fail and say what to install; the rest still run
+const xvfb = webkitReady() || process.env.DISPLAY ? null : await startXvfb();
+
 const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)];
 const code = await new Promise((resolve) => {
   const child = spawn(process.execPath, args, {
@@ -43,11 +48,13 @@ const code = await new Promise((resolve) => {
       E2E_API_LOG: logFile,
       E2E_DIST: outDir,
       CHROME_PATH: chromiumPath(),
+      ...(xvfb ? { E2E_DISPLAY: xvfb.display } : process.env.DISPLAY ? { E2E_DISPLAY: process.env.DISPLAY } : {}),
     },
   });
   child.once('exit', (c) => resolve(c ?? 1));
 });
 
+xvfb?.stop();
 web.close();
 mapsWeb.close();
 api.kill('SIGTERM');

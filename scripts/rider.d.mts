@@ -19,3 +19,11 @@ export function seedRider(
   rider: SeededRider,
   options?: { lang?: 'en' | 'zh'; registered?: boolean },
 ): Promise<void>;
+
+/** run in a page on the app's origin (its source is sent): the credentials sealed as the app keeps them */
+export function writeCredentials(o: {
+  token: string;
+  profile: Record<string, unknown>;
+  lang: 'en' | 'zh';
+  registered: boolean;
+}): Promise<void>;

@@ -108,40 +108,43 @@ export async function seedRider(page, appUrl, rider, { lang = 'en', registered =
   await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(blank);
   const { cardCvcNo: _drop, ...profile } = rider.profile;
-  await page.evaluate(
-    async ({ token, profile, lang, registered }) => {
-      const open = indexedDB.open('nuvaro-keys', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('keys');
-      const db = await new Promise((res, rej) => {
-        open.onsuccess = () => res(open.result);
-        open.onerror = () => rej(open.error);
-      });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const put = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'protected-storage-v1');
-      await new Promise((res) => (put.onsuccess = () => res(null)));
-      db.close();
-      const seal = async (name, value) => {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const c = new Uint8Array(
-          await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-            key,
-            new TextEncoder().encode(value),
-          ),
-        );
-        const all = new Uint8Array(12 + c.length);
-        all.set(iv);
-        all.set(c, 12);
-        let s = '';
-        for (const b of all) s += String.fromCharCode(b);
-        localStorage.setItem(name, 'v1:' + btoa(s));
-      };
-      await seal('vo-en-accessToken', token);
-      await seal('UserProfile', JSON.stringify(profile));
-      localStorage.setItem('vo-finishRegister', registered ? 'true' : '');
-      localStorage.setItem('vo-Language', lang);
-    },
-    { token: rider.token, profile, lang, registered },
-  );
+  await page.evaluate(writeCredentials, { token: rider.token, profile, lang, registered });
   await page.unroute(blank);
 }
+
+/**
+ * Run in a page on the app's origin: a new key in the app's key database, the token and profile
+ * sealed under it, the flag and the language in clear. Sent to the page as source text.
+ */
+export const writeCredentials = async ({ token, profile, lang, registered }) => {
+  const open = indexedDB.open('nuvaro-keys', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('keys');
+  const db = await new Promise((res, rej) => {
+    open.onsuccess = () => res(open.result);
+    open.onerror = () => rej(open.error);
+  });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const put = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'protected-storage-v1');
+  await new Promise((res) => (put.onsuccess = () => res(null)));
+  db.close();
+  const seal = async (name, value) => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const c = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(value),
+      ),
+    );
+    const all = new Uint8Array(12 + c.length);
+    all.set(iv);
+    all.set(c, 12);
+    let s = '';
+    for (const b of all) s += String.fromCharCode(b);
+    localStorage.setItem(name, 'v1:' + btoa(s));
+  };
+  await seal('vo-en-accessToken', token);
+  await seal('UserProfile', JSON.stringify(profile));
+  localStorage.setItem('vo-finishRegister', registered ? 'true' : '');
+  localStorage.setItem('vo-Language', lang);
+};

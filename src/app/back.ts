@@ -1,6 +1,7 @@
 // Back, from the phone's button or the browser's gesture: the popup or modal on top closes
 // first (as its own close would), and only then the screen goes back.
 import { backStep } from '../kit/backStack';
+import { closeSideMenu } from '../templates/kit/sideMenu';
 import { mirrorAddress } from '../platform/ui/addressMirror';
 import type { AppParts } from './context';
 
@@ -16,12 +17,13 @@ export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts
         () => nav.state.current?.route.swipeBack !== false && backStack.size === 0 && !loading.isShown,
       );
   });
-  // the side menu, while open, is a layer of its own
+  // the side menu, from the moment it starts to open, is a layer of its own (a back pressed mid-slide
+  // closes it once the slide has ended, as Ionic refuses a close before)
   let offMenu: (() => void) | undefined;
-  win.document.addEventListener('ionDidOpen', (ev) => {
-    const menu = ev.target as HTMLElement & { close(): Promise<boolean> };
+  win.document.addEventListener('ionWillOpen', (ev) => {
+    if ((ev.target as Element | null)?.tagName !== 'ION-MENU') return;
     offMenu?.();
-    offMenu = backStack.push({ close: () => void menu.close() });
+    offMenu = backStack.push({ close: () => void closeSideMenu() });
   });
   win.document.addEventListener('ionDidClose', () => {
     offMenu?.();

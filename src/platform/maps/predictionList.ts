@@ -73,6 +73,8 @@ export class PredictionList {
   readonly #unbind: (() => void)[] = [];
   #items: PredictionItem[] = [];
   #selected = -1;
+  #placedAt = '';
+  #frame: number | undefined;
 
   constructor(input: HTMLInputElement, handlers: PredictionHandlers) {
     this.#input = input;
@@ -139,6 +141,8 @@ export class PredictionList {
   }
 
   destroy(): void {
+    if (this.#frame !== undefined) this.element.ownerDocument.defaultView?.cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
     for (const off of this.#unbind.splice(0)) off();
     this.#counters.clear();
     this.element.remove();
@@ -172,18 +176,46 @@ export class PredictionList {
       item.append(icon, query, rest);
       c.appendChild(item);
     });
-    const r = this.#input.getBoundingClientRect();
-    const view = doc.defaultView;
-    c.style.left = `${r.left + (view?.scrollX ?? 0)}px`;
-    c.style.top = `${r.bottom + (view?.scrollY ?? 0)}px`;
-    c.style.width = `${r.width}px`;
+    this.#place();
     const wasOpen = this.isOpen;
     c.classList.remove('pac-hidden');
+    this.#follow();
     this.#input.setAttribute('aria-expanded', 'true');
     if (this.#selected >= 0) this.#input.setAttribute('aria-activedescendant', `${c.id}-${this.#selected}`);
     else this.#input.removeAttribute('aria-activedescendant');
     // moving through the list redraws it: only a new list is counted
     if (!wasOpen || this.#selected < 0) this.#count(this.#items.length);
+  }
+
+  /** against the field as it is now */
+  #place(): void {
+    const r = this.#input.getBoundingClientRect();
+    const view = this.element.ownerDocument.defaultView;
+    const at = `${r.left + (view?.scrollX ?? 0)},${r.bottom + (view?.scrollY ?? 0)},${r.width}`;
+    if (at === this.#placedAt) return;
+    const [left, top, width] = at.split(',');
+    this.element.style.left = `${left}px`;
+    this.element.style.top = `${top}px`;
+    this.element.style.width = `${width}px`;
+    this.#placedAt = at;
+  }
+
+  /**
+   * While the list is open it follows the field: a field in a sheet still sliding up, or moved by
+   * the keyboard or a layout change, moves with no event the list could hear, so each frame asks.
+   */
+  #follow(): void {
+    const view = this.element.ownerDocument.defaultView;
+    if (this.#frame !== undefined || !view) return;
+    const tick = () => {
+      if (!this.isOpen) {
+        this.#frame = undefined;
+        return;
+      }
+      this.#place();
+      this.#frame = view.requestAnimationFrame(tick);
+    };
+    this.#frame = view.requestAnimationFrame(tick);
   }
 
   #key(ev: KeyboardEvent): void {
