@@ -23,8 +23,8 @@ function memoryStore(initial: Record<string, string | null> = {}) {
 describe('translation tables', () => {
   const en = englishTable(EMAIL);
   const zh = chineseTable(EMAIL);
-  it('have the same 147 keys in English and Chinese, so no key shows raw in either', () => {
-    expect(Object.keys(en)).toHaveLength(147);
+  it('have the same 148 keys in English and Chinese, so no key shows raw in either', () => {
+    expect(Object.keys(en)).toHaveLength(148);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 
@@ -34,7 +34,7 @@ describe('translation tables', () => {
     ['SMS', 22],
     ['INFORMATION', 15],
     ['CREDITCARD', 8],
-    ['LOCATION', 7],
+    ['LOCATION', 8],
     ['HOME', 29],
     ['MILEAGE', 6],
     ['SETTINGS', 4],
