@@ -390,6 +390,9 @@ describe('choosing', () => {
       expect(maps.geocodes).toHaveLength(0);
       expect(record.place).toBe(place);
       expect(ctrl.isSelectedPlace).toBe('on');
+      // the rider's first move after it is looked up
+      m.drag({ lat: -33.79, lng: 151.18 });
+      expect(maps.geocodes.map((g) => g.location)).toEqual([{ lat: -33.79, lng: 151.18 }]);
     });
 
     it('the current location found early is shown and looked up once the map is made', async () => {
