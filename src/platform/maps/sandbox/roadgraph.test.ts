@@ -228,7 +228,7 @@ describe('every place joins the drawn roads over land, and routes stay on them',
     ['Rose Bay', 'Watsons Bay', 7],
     ['Balmain East', 'Barangaroo', 8],
     ['Watsons Bay', 'Bondi', 10],
-    ['Dolls Point', 'Sydney International Airport', 14],
+    ['Dolls Point', 'Sydney International Airport', 9],
   ])('%s to %s is a drive of under %d km', (x, y, km) => {
     expect(planRoutes(request(place(x), place(y), false)).result!.routes[0].legs[0].distance.value).toBeLessThan(km * 1000);
   });
