@@ -160,7 +160,7 @@ const landmarks = [
   ['King St', 'King St, Newtown NSW 2042', -33.8975, 151.179, 's'],
   ['Glebe Point Rd', 'Glebe Point Rd, Glebe NSW 2037', -33.878, 151.185, 's'],
   ['Parramatta Rd', 'Parramatta Rd, Annandale NSW 2038', -33.883, 151.169, 's'],
-  ['Church St', 'Church St, Parramatta NSW 2150', -33.815, 151.003, 's'],
+  ['Church St', 'Church St, Parramatta NSW 2150', -33.8165, 151.0032, 's'],
   ['Military Rd', 'Military Rd, Neutral Bay NSW 2089', -33.8318, 151.219, 's'],
   ['Campbell Pde', 'Campbell Pde, Bondi Beach NSW 2026', -33.89, 151.276, 's'],
   ['The Corso', 'The Corso, Manly NSW 2095', -33.799, 151.286, 's'],

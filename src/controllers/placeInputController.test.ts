@@ -144,7 +144,7 @@ describe('choosing', () => {
     const CORSO = { lat: -33.7995, lng: 151.2855 };
     const STEYNE = { lat: -33.795, lng: 151.288 };
 
-    it('a drag is looked up once, where the map comes to rest, and the map keeps the rider\'s zoom', async () => {
+    it("a drag is looked up once, where the map comes to rest, and the map keeps the rider's zoom", async () => {
       const r = await open();
       r.ctrl.didClickDefaultLocation(entry(r, 'Manly'));
       map(r).idle();
@@ -155,7 +155,11 @@ describe('choosing', () => {
       r.maps.lastGeocode().answer([geocoded('The Corso, Manly NSW 2095, Australia', CORSO, 'The Corso')]);
       expect(r.ctrl.locationInput.text).toBe('The Corso, Manly NSW 2095, Australia');
       expect(map(r).zoom).toBe(15);
-      expect(r.record.place).toMatchObject({ formatted_address: 'The Corso, Manly NSW 2095, Australia', name: 'The Corso', current: false });
+      expect(r.record.place).toMatchObject({
+        formatted_address: 'The Corso, Manly NSW 2095, Australia',
+        name: 'The Corso',
+        current: false,
+      });
       expect(r.record.place!.defaultPlace).toBeUndefined();
     });
 
@@ -195,7 +199,7 @@ describe('choosing', () => {
       expect(r.ctrl.locationInput.text).toBe('Manly NSW 2095, Australia');
     });
 
-    it('the picker\'s own move to a chosen entry looks nothing up, even with the pin shown', async () => {
+    it("the picker's own move to a chosen entry looks nothing up, even with the pin shown", async () => {
       const r = await open();
       r.ctrl.didClickDefaultLocation(entry(r, 'Sydney Tower'));
       map(r).idle();
@@ -386,6 +390,9 @@ describe('choosing', () => {
       expect(maps.geocodes).toHaveLength(0);
       expect(record.place).toBe(place);
       expect(ctrl.isSelectedPlace).toBe('on');
+      // the rider's first move after it is looked up
+      m.drag({ lat: -33.79, lng: 151.18 });
+      expect(maps.geocodes.map((g) => g.location)).toEqual([{ lat: -33.79, lng: 151.18 }]);
     });
 
     it('the current location found early is shown and looked up once the map is made', async () => {

@@ -171,9 +171,12 @@ export class placeInputController {
     await maps.load();
     const els = await this.elements;
     if (this.disposed) return;
+    const opening = { center: this.pendingView?.center ?? SYDNEY, zoom: this.pendingView?.zoom ?? 13 };
+    // where the map opens is where it rests until the rider moves it
+    this.rest = opening;
     const map = maps.createMap(els.map, {
-      center: this.pendingView?.center ?? SYDNEY,
-      zoom: this.pendingView?.zoom ?? 13,
+      center: opening.center,
+      zoom: opening.zoom,
       disableDefaultUI: true,
       hidePoiLabels: true,
       clickableIcons: false,

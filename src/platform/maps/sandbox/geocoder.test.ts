@@ -29,9 +29,17 @@ describe('reverse geocoding: where the pin stands, named by the drawn road and t
     const pin = { lat: -33.8688, lng: 151.2046 };
     const [first, locality] = reverseGeocode(pin).results;
     expect([first.geometry.location.lat(), first.geometry.location.lng()]).toEqual([pin.lat, pin.lng]);
-    expect(first.address_components.map((c) => c.types[0])).toEqual(['route', 'locality', 'administrative_area_level_1', 'country', 'postal_code']);
+    expect(first.address_components.map((c) => c.types[0])).toEqual([
+      'route',
+      'locality',
+      'administrative_area_level_1',
+      'country',
+      'postal_code',
+    ]);
     // the locality follows, as the map service lists it
-    expect(locality.formatted_address).toBe(`${locality.address_components[0].long_name} NSW ${locality.address_components.at(-1)!.long_name}, Australia`);
+    expect(locality.formatted_address).toBe(
+      `${locality.address_components[0].long_name} NSW ${locality.address_components.at(-1)!.long_name}, Australia`,
+    );
     expect(first.geometry.viewport!.north).toBeGreaterThan(pin.lat);
     expect(first.geometry.viewport!.west).toBeLessThan(pin.lng);
   });

@@ -67,7 +67,14 @@ export function reverseGeocode(p: LatLngLiteral): { results: GeocoderResult[]; s
   const here: GeocoderResult = {
     formatted_address: road ? `${road}, ${locality.formatted_address}` : locality.formatted_address,
     address_components: road
-      ? [{ long_name: road.replace(/ (St|Rd|Ave|Pde|Hwy|Mwy|Dr|Blvd)$/, (_, ab: string) => ` ${LONG_NAME[ab]}`), short_name: road, types: ['route'] }, ...around]
+      ? [
+          {
+            long_name: road.replace(/ (St|Rd|Ave|Pde|Hwy|Mwy|Dr|Blvd)$/, (_, ab: string) => ` ${LONG_NAME[ab]}`),
+            short_name: road,
+            types: ['route'],
+          },
+          ...around,
+        ]
       : around,
     geometry: { location: new PortLatLng(p.lat, p.lng), viewport: boundsAround(p, 0.0015, 0.0018) },
   };

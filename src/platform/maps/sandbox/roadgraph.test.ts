@@ -158,7 +158,16 @@ describe('every place joins the drawn roads over land, and routes stay on them',
 
   it('puts no place on the drawn water but a few islands and points the coast line cuts off', () => {
     expect(all.filter((p) => isWater(p)).length).toBeLessThan(45);
-    for (const n of ['Balmain East', 'Dolls Point', 'Watsons Bay', 'Rose Bay', 'Barangaroo', 'Sydney International Airport'])
+    for (const n of [
+      'Balmain East',
+      'Dolls Point',
+      'Watsons Bay',
+      'Rose Bay',
+      'Barangaroo',
+      'Sydney International Airport',
+      'Sydney Opera House',
+      'Luna Park',
+    ])
       expect(isWater(place(n))).toBe(false);
   });
 
@@ -192,12 +201,15 @@ describe('every place joins the drawn roads over land, and routes stay on them',
     'Parramatta railway station',
     'Chatswood railway station',
     'Strathfield railway station',
-  ];
+    // and every landmark, street and built-in place search offers, but those the map draws on the water
+    ...landmarks()
+      .filter((l) => !isWater(l))
+      .map((l) => l.name),
+  ].filter((n, i, all) => all.indexOf(n) === i);
   it('between every two of the places riders meet it on, drives the drawn roads, joining each end within 300 m over land', () => {
     const faults: string[] = [];
-    for (const x of trips) {
-      for (const y of trips) {
-        if (x === y) continue;
+    for (const [i, x] of trips.entries()) {
+      for (const y of trips.slice(i + 1)) {
         for (const avoid of [true, false]) {
           const r = planRoutes(request(place(x), place(y), avoid)).result!.routes[0];
           const s = stretches(r);
@@ -210,13 +222,13 @@ describe('every place joins the drawn roads over land, and routes stay on them',
       }
     }
     expect(faults).toEqual([]);
-  });
+  }, 30_000);
 
   it.each([
     ['Rose Bay', 'Watsons Bay', 7],
     ['Balmain East', 'Barangaroo', 8],
     ['Watsons Bay', 'Bondi', 10],
-    ['Dolls Point', 'Sydney International Airport', 14],
+    ['Dolls Point', 'Sydney International Airport', 9],
   ])('%s to %s is a drive of under %d km', (x, y, km) => {
     expect(planRoutes(request(place(x), place(y), false)).result!.routes[0].legs[0].distance.value).toBeLessThan(km * 1000);
   });
