@@ -44,7 +44,7 @@ describe('translation tables', () => {
     ['NOTICE', 14],
     ['FAILURE', 12],
     ['CONNECTION', 1],
-])('group %s has %i English keys', (group, count) => {
+  ])('group %s has %i English keys', (group, count) => {
     expect(Object.keys(en).filter((k) => k.split('.')[0] === group)).toHaveLength(count);
   });
 
