@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist from 'plist';
+import semver from 'semver';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import config from '../../capacitor.config';
@@ -134,6 +135,59 @@ describe('the synced phone projects', () => {
   });
 });
 
+describe('the Capacitor version', () => {
+  const version = (name: string) => (JSON.parse(read('node_modules', name, 'package.json')) as { version: string }).version;
+
+  test('core, CLI and both platforms are at one version, the one package.json names', () => {
+    const all = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const declared = names.map((n) => all.dependencies[n] ?? all.devDependencies[n]);
+    expect(new Set(declared).size).toBe(1);
+    expect(names.map(version)).toEqual(declared);
+    expect(semver.major(version('@capacitor/core'))).toBeGreaterThanOrEqual(9);
+  });
+
+  test('every native plugin declares it supports the installed core', () => {
+    const core = version('@capacitor/core');
+    for (const name of plugins) {
+      const peer = (JSON.parse(read('node_modules', name, 'package.json')) as { peerDependencies?: Record<string, string> })
+        .peerDependencies?.['@capacitor/core'];
+      if (peer) expect([name, semver.satisfies(core, peer)]).toEqual([name, true]);
+    }
+  });
+
+  /** a file of the CLI's own template for a new project of this version */
+  function template(archive: 'android-template' | 'ios-spm-template', file: string): string {
+    return execFileSync('tar', ['-xzOf', at('node_modules/@capacitor/cli/assets', `${archive}.tar.gz`), file], { encoding: 'utf8' });
+  }
+
+  test('Android builds with the Gradle plugin, Gradle and SDK levels this version requires', () => {
+    const agp = (text: string) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1];
+    expect(agp(read('android/build.gradle'))).toBe(agp(template('android-template', 'build.gradle')));
+    const gradle = (text: string) => /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(text)?.[1];
+    expect(gradle(read('android/gradle/wrapper/gradle-wrapper.properties'))).toBe(
+      gradle(template('android-template', 'gradle/wrapper/gradle-wrapper.properties')),
+    );
+    const levels = (text: string) =>
+      Object.fromEntries(
+        [...text.matchAll(/(minSdkVersion|compileSdkVersion|targetSdkVersion) = (\d+)/g)].map((m) => [m[1], Number(m[2])]),
+      );
+    expect(levels(read('android/variables.gradle'))).toEqual(levels(template('android-template', 'variables.gradle')));
+  });
+
+  test('iOS targets the minimum this version requires and starts from a Swift @main entry point', () => {
+    const targets = (text: string) => new Set([...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]));
+    const wanted = targets(template('ios-spm-template', 'App/App.xcodeproj/project.pbxproj'));
+    expect(wanted.size).toBe(1);
+    expect(targets(read('ios/App/App.xcodeproj/project.pbxproj'))).toEqual(wanted);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.iOS(.v${semver.major(semver.coerce([...wanted][0])!)})`);
+    const swift = readdirSync(at('ios/App/App')).filter((f) => f.endsWith('.swift'));
+    const sources = swift.map((f) => read('ios/App/App', f));
+    expect(sources.filter((text) => /^@main\b/m.test(text))).toHaveLength(1);
+    expect(sources.join('\n')).not.toContain('@UIApplicationMain');
+  });
+});
+
 describe('Android project', () => {
   test('asks for the location and declares GPS optional', () => {
     const doc = xml('android/app/src/main/AndroidManifest.xml');
@@ -153,8 +207,15 @@ describe('Android project', () => {
     const app = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0]!;
     expect(app.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic')).toBe('false');
     expect(app.hasAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(false);
-    const merged = read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
-    expect(merged).not.toMatch(/usesCleartextTraffic="true"/);
+    // each plugin's own manifest is merged into the app's
+    for (const name of plugins) {
+      const file = at('node_modules', name, 'android/src/main/AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      expect([name, readFileSync(file, 'utf8')]).not.toEqual([
+        name,
+        expect.stringMatching(/usesCleartextTraffic="true"|networkSecurityConfig/),
+      ]);
+    }
   });
 
   test('is the app by id and name', () => {
