@@ -147,6 +147,11 @@ describe('the Capacitor version', () => {
     expect(semver.major(version('@capacitor/core'))).toBeGreaterThanOrEqual(9);
   });
 
+  test('the lock file holds one copy of each Capacitor package: a plugin brings no older one of its own', () => {
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, unknown> };
+    expect(Object.keys(lock.packages).filter((p) => /node_modules\/.+\/node_modules\/@capacitor\//.test(p))).toEqual([]);
+  });
+
   test('every native plugin declares it supports the installed core', () => {
     const core = version('@capacitor/core');
     for (const name of plugins) {
