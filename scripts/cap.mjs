@@ -2,6 +2,7 @@
 // project's own Node (the `node` dev dependency), which the CLI needs.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { stampIosVersion } from './version.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const cli = 'node_modules/@capacitor/cli/bin/capacitor';
@@ -16,6 +17,7 @@ export function runCap(args, { stdio = 'inherit', env = {} } = {}) {
   }
   const r = spawnSync(process.execPath, [cli, ...args], { cwd: root, stdio, env: { ...process.env, ...env } });
   if (r.error) throw r.error;
+  if (r.status === 0 && ['sync', 'update'].includes(args[0]) && args[1] !== 'android') stampIosVersion();
   return r.status ?? 1;
 }
 
