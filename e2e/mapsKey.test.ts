@@ -214,7 +214,7 @@ test.describe('the map service', () => {
       expect(s.locationBias).toBeDefined();
       expect(s.sessionToken).toBe(true);
     }
-    expect(rec.fields).toEqual([{ fields: ['displayName', 'formattedAddress', 'location', 'viewport'] }]);
+    expect(rec.fields).toEqual([{ fields: ['formattedAddress', 'location', 'viewport'] }]);
     const routes = rec.routes as Record<string, unknown>[];
     expect(routes.map((r) => (r.routeModifiers as { avoidHighways: boolean }).avoidHighways)).toEqual([true, false]);
     for (const r of routes) {
