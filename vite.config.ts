@@ -22,18 +22,24 @@ function csp(mode: string): Plugin {
   const api = origin(env.VITE_API_URL || 'http://127.0.0.1:8787');
   // the map service's origins only where a maps key makes the app use it
   const withMaps = (env.VITE_MAPS_API_KEY ?? '').trim() !== '';
+  // With a key: the map service's published allowlist policy for its JavaScript API (with the
+  // places and routes libraries and vector maps), https only. Scripts come from the two hosts
+  // the loader and the API's modules use rather than its wildcards, and none inline or
+  // evaluated; its photo and Street View hosts (googleusercontent, ggpht) are left out, as the
+  // app shows neither. README: "Content-Security-Policy with a maps key".
   const maps = withMaps ? ' https://maps.googleapis.com https://maps.gstatic.com' : '';
+  const service = withMaps ? ' https://*.googleapis.com https://*.gstatic.com https://*.google.com' : '';
   const policy = [
     "default-src 'self'",
     `script-src 'self'${maps}`,
     `style-src 'self' 'unsafe-inline'${withMaps ? ' https://fonts.googleapis.com' : ''}`,
-    `img-src 'self' data: blob:${withMaps ? `${maps} https://*.googleapis.com https://*.gstatic.com` : ''}`,
+    `img-src 'self' data: blob:${service}`,
     `font-src 'self'${withMaps ? ' https://fonts.gstatic.com' : ''}`,
-    // place search and routes are fetched from their own services
-    `connect-src 'self' ${api} https://api.stripe.com${withMaps ? `${maps} https://places.googleapis.com https://routes.googleapis.com` : ''}`,
-    // a vector map (a map ID's style) draws in a worker made from a blob
+    // place search, routes and the vector map's tiles are fetched from the service's hosts
+    `connect-src 'self' ${api} https://api.stripe.com${withMaps ? `${service} data: blob:` : ''}`,
+    // a vector map draws in a worker made from a blob
     ...(withMaps ? ['worker-src blob:'] : []),
-    "frame-src 'none'",
+    `frame-src ${withMaps ? 'https://*.google.com' : "'none'"}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

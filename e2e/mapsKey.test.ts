@@ -43,6 +43,18 @@ function serviceScript(callback: string, o: { refuseKey?: boolean } = {}): strin
       this.div = div; this.c = opts.center; this.z = opts.zoom; this.handlers = {};
       div.setAttribute('data-service-map', '');
       this.controls = Array.from({ length: 25 }, () => ({ push: (el) => div.appendChild(el) }));
+      // what the real map does that the page's policy governs: its font, a tile image, a tile
+      // request and a vector map's worker made from a blob (each answered or refused by the test)
+      const font = document.createElement('link');
+      font.rel = 'stylesheet';
+      font.href = 'https://fonts.googleapis.com/css?family=Roboto:400,500';
+      document.head.appendChild(font);
+      const tile = document.createElement('img');
+      tile.src = 'https://maps.googleapis.com/maps/vt?pb=stand-in';
+      div.appendChild(tile);
+      fetch('https://maps.googleapis.com/$rpc/google.internal.maps.mapsjs.v1.MapsJsInternalService/GetViewportInfo', { method: 'POST' }).catch(() => {});
+      const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(1)'], { type: 'text/javascript' })));
+      worker.onmessage = () => worker.terminate();
     }
     setCenter(c) { this.c = c; (this.handlers.center_changed || []).forEach((h) => h()); }
     getCenter() { return point(this.c.lat, this.c.lng); }
@@ -214,7 +226,7 @@ test.describe('the map service', () => {
       expect(s.locationBias).toBeDefined();
       expect(s.sessionToken).toBe(true);
     }
-    expect(rec.fields).toEqual([{ fields: ['displayName', 'formattedAddress', 'location', 'viewport'] }]);
+    expect(rec.fields).toEqual([{ fields: ['formattedAddress', 'location', 'viewport'] }]);
     const routes = rec.routes as Record<string, unknown>[];
     expect(routes.map((r) => (r.routeModifiers as { avoidHighways: boolean }).avoidHighways)).toEqual([true, false]);
     for (const r of routes) {
@@ -223,6 +235,36 @@ test.describe('the map service', () => {
     }
     // the shorter route is the one drawn
     expect(rec.lines).toBe(1);
+  });
+
+  test("a whole booking with a key breaks none of the page's Content-Security-Policy", async ({ page, app }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await catchService(page, answerWithStandIn());
+    const rider = await app.newRider({ card: true });
+    await openHome(page, MAPS_APP_URL, rider);
+    await expect(home(page).locator('[data-service-map]')).toHaveCount(1);
+    await expect(t(home(page), 'from-text')).toHaveText('Circular Quay, Sydney NSW 2000');
+    await t(home(page), 'to-cell').click();
+    const p = picker(page);
+    await t(p, 'pac-input').pressSequentially('Bondi');
+    await page.locator('.pac-container .pac-item').first().click();
+    await t(p, 'picker-set').click();
+    await expect(p).toBeHidden();
+    await expect(t(t(home(page), 'fare-bar'), 'price')).toHaveText(/^\$\d+$/);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/rest/createCallInfo.do'));
+    await t(home(page), 'booking').click();
+    await sent;
+    const alert = page.locator('ion-alert', { hasText: 'If you do not receive the confirmation text within 10 minutes' });
+    await alert.getByRole('button', { name: 'SHOW BOOKING' }).click();
+    const detail = page.locator('ion-modal[data-modal="reservationResult"]:not(.overlay-hidden)');
+    await expect(detail).toBeVisible();
+    await t(detail, 'detail-close').click();
+    await expect(detail).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(app.consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
   });
 
   test('a key the service refuses: routes end in "No results found." and nothing breaks', async ({ page, app }) => {

@@ -54,6 +54,27 @@ test.describe('app shell', () => {
     expect(stores).toEqual(['keys']);
   });
 
+  test('stored sign-in sealed under another key, as on a phone restored from a backup: signed out, not broken', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    // the registration flag and the sealed values stay; the key is a new one
+    await page.evaluate(async () => {
+      const open = indexedDB.open('nuvaro-keys', 1);
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const put = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'protected-storage-v1');
+      await new Promise((done) => (put.onsuccess = () => done(null)));
+      db.close();
+    });
+    expect(await page.evaluate(() => localStorage.getItem('vo-en-accessToken'))).toMatch(/^v1:/);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'DID YOU DRINK?' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/start$/);
+  });
+
   test('the browser back button takes a back step', async ({ page, app }) => {
     void app;
     await page.goto(APP_URL + '/');

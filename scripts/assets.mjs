@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maskableIcons } from './maskable.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tool = join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets');
@@ -47,3 +48,4 @@ for (const icon of manifest.icons) {
   renameSync(file, join(root, 'public', icon.src));
 }
 writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+await maskableIcons();

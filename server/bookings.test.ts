@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { grantPoints, moveBooking, type Move } from './dispatch';
 import { amountDue, pointsForFare } from '../src/services/points';
 import { distanceFigure } from '../src/services/routeRules';
-import { distanceText } from '../src/platform/maps/sandbox/directions';
 import { BOOKING, makeKit, northOfStart, type Kit } from './testkit';
 
 let kit: Kit;
@@ -163,12 +162,12 @@ describe('createCallInfo and selectCallInfo', () => {
     const refused: string[] = [];
     for (let metres = 0; metres < 160_000; metres += 997) {
       for (const typed of [0, 100, 110, 555, 20_000]) {
-        // as the home screen does it: the fare asked for metres / 1000, the figure from the distance text
+        // as the home screen does it: the fare asked for metres / 1000, the figure the leg's kilometres
         const fare = (await kit.post('/rest/calDistPerPrice.do', { moveDist: metres / 1000 }, token)).body.return as number;
         const points = pointsForFare(fare, typed);
         const booking = {
           ...BOOKING,
-          moveDistance: distanceFigure(distanceText(metres)),
+          moveDistance: distanceFigure(metres),
           // roads are longer than the straight line
           ...northOfStart((0.9 * metres) / 1000),
           payTotalAmount: fare,

@@ -7,9 +7,11 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist from 'plist';
+import semver from 'semver';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import config from '../../capacitor.config';
+import { appVersion, buildNumber } from '../version.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const at = (...parts: string[]) => join(root, ...parts);
@@ -134,6 +136,64 @@ describe('the synced phone projects', () => {
   });
 });
 
+describe('the Capacitor version', () => {
+  const version = (name: string) => (JSON.parse(read('node_modules', name, 'package.json')) as { version: string }).version;
+
+  test('core, CLI and both platforms are at one version, the one package.json names', () => {
+    const all = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const declared = names.map((n) => all.dependencies[n] ?? all.devDependencies[n]);
+    expect(new Set(declared).size).toBe(1);
+    expect(names.map(version)).toEqual(declared);
+    expect(semver.major(version('@capacitor/core'))).toBeGreaterThanOrEqual(9);
+  });
+
+  test('the lock file holds one copy of each Capacitor package: a plugin brings no older one of its own', () => {
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, unknown> };
+    expect(Object.keys(lock.packages).filter((p) => /node_modules\/.+\/node_modules\/@capacitor\//.test(p))).toEqual([]);
+  });
+
+  test('every native plugin declares it supports the installed core', () => {
+    const core = version('@capacitor/core');
+    for (const name of plugins) {
+      const peer = (JSON.parse(read('node_modules', name, 'package.json')) as { peerDependencies?: Record<string, string> })
+        .peerDependencies?.['@capacitor/core'];
+      if (peer) expect([name, semver.satisfies(core, peer)]).toEqual([name, true]);
+    }
+  });
+
+  /** a file of the CLI's own template for a new project of this version */
+  function template(archive: 'android-template' | 'ios-spm-template', file: string): string {
+    return execFileSync('tar', ['-xzOf', at('node_modules/@capacitor/cli/assets', `${archive}.tar.gz`), file], { encoding: 'utf8' });
+  }
+
+  test('Android builds with the Gradle plugin, Gradle and SDK levels this version requires', () => {
+    const agp = (text: string) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1];
+    expect(agp(read('android/build.gradle'))).toBe(agp(template('android-template', 'build.gradle')));
+    const gradle = (text: string) => /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(text)?.[1];
+    expect(gradle(read('android/gradle/wrapper/gradle-wrapper.properties'))).toBe(
+      gradle(template('android-template', 'gradle/wrapper/gradle-wrapper.properties')),
+    );
+    const levels = (text: string) =>
+      Object.fromEntries(
+        [...text.matchAll(/(minSdkVersion|compileSdkVersion|targetSdkVersion) = (\d+)/g)].map((m) => [m[1], Number(m[2])]),
+      );
+    expect(levels(read('android/variables.gradle'))).toEqual(levels(template('android-template', 'variables.gradle')));
+  });
+
+  test('iOS targets the minimum this version requires and starts from a Swift @main entry point', () => {
+    const targets = (text: string) => new Set([...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]));
+    const wanted = targets(template('ios-spm-template', 'App/App.xcodeproj/project.pbxproj'));
+    expect(wanted.size).toBe(1);
+    expect(targets(read('ios/App/App.xcodeproj/project.pbxproj'))).toEqual(wanted);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.iOS(.v${semver.major(semver.coerce([...wanted][0])!)})`);
+    const swift = readdirSync(at('ios/App/App')).filter((f) => f.endsWith('.swift'));
+    const sources = swift.map((f) => read('ios/App/App', f));
+    expect(sources.filter((text) => /^@main\b/m.test(text))).toHaveLength(1);
+    expect(sources.join('\n')).not.toContain('@UIApplicationMain');
+  });
+});
+
 describe('Android project', () => {
   test('asks for the location and declares GPS optional', () => {
     const doc = xml('android/app/src/main/AndroidManifest.xml');
@@ -153,8 +213,15 @@ describe('Android project', () => {
     const app = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0]!;
     expect(app.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic')).toBe('false');
     expect(app.hasAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(false);
-    const merged = read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
-    expect(merged).not.toMatch(/usesCleartextTraffic="true"/);
+    // each plugin's own manifest is merged into the app's
+    for (const name of plugins) {
+      const file = at('node_modules', name, 'android/src/main/AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      expect([name, readFileSync(file, 'utf8')]).not.toEqual([
+        name,
+        expect.stringMatching(/usesCleartextTraffic="true"|networkSecurityConfig/),
+      ]);
+    }
   });
 
   test('is the app by id and name', () => {
@@ -266,5 +333,195 @@ describe('web app manifest', () => {
     }
     const largest = manifest.icons.find((i) => i.sizes === '512x512')!;
     expect(await difference(at('dist', largest.src), at('assets/logo.svg'), 512)).toBeLessThan(2);
+  });
+});
+
+// Apple's required-reason APIs, by the names a plugin's Swift or Objective-C source calls them by
+const REQUIRED_REASON_APIS: Record<string, RegExp> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(creationDate|modificationDate|contentModificationDateKey|creationDateKey|getattrlist|fstat|lstat)\b/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace: /\b(volumeAvailableCapacity\w*|systemFreeSize|systemSize|statfs|statvfs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
+// what a plugin's documentation says the app must declare, where its source alone may not show it
+const DOCUMENTED: Record<string, string[]> = {
+  '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults'],
+};
+
+interface PrivacyManifest {
+  NSPrivacyTracking: boolean;
+  NSPrivacyTrackingDomains: string[];
+  NSPrivacyCollectedDataTypes: {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+    NSPrivacyCollectedDataTypePurposes: string[];
+  }[];
+  NSPrivacyAccessedAPITypes?: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+}
+
+/** every file under dir (that exists) whose name ends in one of exts */
+function sourcesUnder(dir: string, exts: string[]): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => exts.some((e) => f.endsWith(e)))
+    .map((f) => join(dir, f));
+}
+
+describe('what the App Store requires', () => {
+  const manifest = () => plist.parse(read('ios/App/App/PrivacyInfo.xcprivacy')) as unknown as PrivacyManifest;
+  const pbxproj = () => read('ios/App/App.xcodeproj/project.pbxproj');
+
+  test('the privacy manifest is part of the app bundle', () => {
+    expect(pbxproj()).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+  });
+
+  test('the privacy manifest declares every required-reason API a plugin in the build uses', () => {
+    const declared = new Map(
+      (manifest().NSPrivacyAccessedAPITypes ?? []).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+    );
+    const used: string[] = [];
+    for (const name of [...plugins, '@capacitor/ios']) {
+      const dir = at('node_modules', name);
+      // a plugin that ships its own manifest declares its own uses
+      const own = sourcesUnder(dir, ['PrivacyInfo.xcprivacy']).flatMap((f) =>
+        ((plist.parse(readFileSync(f, 'utf8')) as unknown as PrivacyManifest).NSPrivacyAccessedAPITypes ?? []).map(
+          (t) => t.NSPrivacyAccessedAPIType,
+        ),
+      );
+      const text = sourcesUnder(dir, ['.swift', '.m', '.h'])
+        .map((f) => readFileSync(f, 'utf8'))
+        .join('\n');
+      const found = Object.keys(REQUIRED_REASON_APIS).filter((api) => REQUIRED_REASON_APIS[api]!.test(text));
+      for (const api of new Set([...found, ...(DOCUMENTED[name] ?? [])])) if (!own.includes(api)) used.push(`${name}: ${api}`);
+    }
+    expect(used).toContain('@capacitor/preferences: NSPrivacyAccessedAPICategoryUserDefaults');
+    for (const entry of used) {
+      const api = entry.split(': ')[1]!;
+      expect([entry, declared.get(api)?.length ?? 0]).not.toEqual([entry, 0]);
+    }
+    // the app reads only its own values: the reason for that
+    expect(declared.get('NSPrivacyAccessedAPICategoryUserDefaults')).toEqual(['CA92.1']);
+  });
+
+  test('the privacy manifest declares the data the rider gives, linked to the rider and used for no tracking', () => {
+    const m = manifest();
+    expect(m.NSPrivacyTracking).toBe(false);
+    expect(m.NSPrivacyTrackingDomains).toEqual([]);
+    expect(m.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType).sort()).toEqual(
+      ['EmailAddress', 'Name', 'PaymentInfo', 'PhoneNumber', 'PreciseLocation'].map((t) => `NSPrivacyCollectedDataType${t}`),
+    );
+    for (const t of m.NSPrivacyCollectedDataTypes) {
+      expect(t).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  });
+
+  test('iOS declares both languages, with the location usage text in Chinese', () => {
+    const info = plist.parse(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+    expect(info.CFBundleLocalizations).toEqual(['en', 'zh-Hans']);
+    const strings = read('ios/App/App/zh-Hans.lproj/InfoPlist.strings');
+    const usage = /^"NSLocationWhenInUseUsageDescription" = "(.+)";$/m.exec(strings)?.[1];
+    expect(usage).toMatch(/^NUVARO .*[\u4e00-\u9fff]{4}/);
+    expect(pbxproj()).toMatch(/knownRegions = \([^)]*"zh-Hans",/);
+    expect(pbxproj()).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,/);
+  });
+
+  test('Android declares both languages', () => {
+    const app = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0]!;
+    expect(app.getAttributeNS(ANDROID_NS, 'localeConfig')).toBe('@xml/locales_config');
+    const locales = elements(xml(ANDROID_RES, 'xml/locales_config.xml'), 'locale').map((e) => e.getAttributeNS(ANDROID_NS, 'name'));
+    expect(locales).toEqual(['en', 'zh-Hans']);
+    expect(existsSync(at(ANDROID_RES, 'values-zh/strings.xml'))).toBe(true);
+  });
+
+  test('Android backs up neither the secure storage nor the preferences', () => {
+    // the files the plugins keep their values in, as their sources name them
+    const secure = /SHARED_PREFERENCES =\s*"([^"]+)"/.exec(
+      read(
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+    )?.[1];
+    const prefs = /DEFAULTS\.group = "([^"]+)"/.exec(
+      read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'),
+    )?.[1];
+    const files = [secure, prefs].map((f) => `${f}.xml`);
+    expect(files).not.toContain('undefined.xml');
+    const app = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0]!;
+    const excluded = (parent: Element | Document) =>
+      elements(parent as Document, 'exclude')
+        .filter((e) => e.getAttribute('domain') === 'sharedpref')
+        .map((e) => e.getAttribute('path'));
+    const rules = app.getAttributeNS(ANDROID_NS, 'dataExtractionRules')!.replace('@xml/', '');
+    const extraction = xml(ANDROID_RES, `xml/${rules}.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const el = elements(extraction, section)[0];
+      expect([section, el && excluded(el)]).toEqual([section, expect.arrayContaining(files)]);
+    }
+    const full = app.getAttributeNS(ANDROID_NS, 'fullBackupContent')!.replace('@xml/', '');
+    expect(excluded(xml(ANDROID_RES, `xml/${full}.xml`))).toEqual(expect.arrayContaining(files));
+  });
+
+  test('clear text is allowed only to loopback, and only in debug builds', () => {
+    const sets = readdirSync(at('android/app/src')).filter((d) => existsSync(at('android/app/src', d, 'AndroidManifest.xml')));
+    expect(sets.sort()).toEqual(['debug', 'main']);
+    const debugApp = elements(xml('android/app/src/debug/AndroidManifest.xml'), 'application')[0]!;
+    const file = debugApp.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')!.replace('@xml/', '');
+    const config = xml('android/app/src/debug/res/xml', `${file}.xml`);
+    expect(elements(config, 'base-config').map((e) => e.getAttribute('cleartextTrafficPermitted'))).toEqual(['false']);
+    const open = elements(config, 'domain-config').filter((e) => e.getAttribute('cleartextTrafficPermitted') === 'true');
+    const domains = open.flatMap((e) => elements(e as unknown as Document, 'domain').map((d) => d.textContent?.trim()));
+    expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+    // nothing of the debug set reaches a release build's resources
+    expect(existsSync(at(ANDROID_RES, 'xml', `${file}.xml`))).toBe(false);
+  });
+
+  test('both stores get the version from package.json', () => {
+    const version = appVersion();
+    const project = pbxproj();
+    expect(new Set([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]))).toEqual(new Set([version]));
+    expect(new Set([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]))).toEqual(
+      new Set([String(buildNumber(version))]),
+    );
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode appVersionCode\b/);
+    expect(gradle).toMatch(/versionName appVersion\b/);
+  });
+});
+
+describe('web app manifest icons', () => {
+  const manifest = () => JSON.parse(read('dist/manifest.webmanifest')) as { icons: { src: string; sizes: string; purpose?: string }[] };
+
+  test('come as separate any and maskable sets, each with 192 and 512 pixel icons', () => {
+    const icons = manifest().icons;
+    for (const purpose of ['any', 'maskable']) {
+      expect([purpose, icons.filter((i) => i.purpose === purpose).map((i) => i.sizes)]).toEqual([
+        purpose,
+        expect.arrayContaining(['192x192', '512x512']),
+      ]);
+    }
+    expect(icons.filter((i) => i.purpose !== 'any' && i.purpose !== 'maskable')).toEqual([]);
+  });
+
+  test('a maskable icon shows nothing but the brand colour where a mask may cut', async () => {
+    for (const icon of manifest().icons.filter((i) => i.purpose === 'maskable')) {
+      const { data, info } = await sharp(at('dist', icon.src)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const c = info.width / 2;
+      let off = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if (Math.hypot(x + 0.5 - c, y + 0.5 - c) <= 0.4 * info.width) continue;
+          const i = (y * info.width + x) * 3;
+          if (Math.abs(data[i]! - BRAND.r) + Math.abs(data[i + 1]! - BRAND.g) + Math.abs(data[i + 2]! - BRAND.b) > 12) off++;
+        }
+      }
+      expect([icon.src, off]).toEqual([icon.src, 0]);
+    }
   });
 });

@@ -455,14 +455,18 @@ describe('route and fare', () => {
     expect(r.http.last('calDistPerPrice').fields.moveDist).toBe(String(metres / 1000));
   });
 
-  it('keeps the digits of a distance with a thousands comma', async () => {
+  // the service reads the figure as kilometres, whatever unit the display text uses
+  it.each([
+    [1_234_500, '1,234.5 km', '1234.5'],
+    [12_345, '12.3 km', '12.3'],
+    [850, '850 m', '0.9'],
+    [40, '40 m', '0.0'],
+  ])('sends %i m, shown as %s, as %s km', async (metres, text, figure) => {
     const r = await rig();
-    const a = {
-      routes: [{ legs: [{ distance: { value: 1_234_500, text: '1,234.5 km' }, duration: { value: 1, text: '13 hours 2 mins' } }] }],
-    };
+    const a = { routes: [{ legs: [{ distance: { value: metres, text }, duration: { value: 1, text: '1 min' } }] }] };
     await withRoute(r, a, routesOf(2_000_000));
-    expect(r.ctrl.callForm.moveDistance).toBe('1234.5');
-    expect(r.ctrl.displayObj.distance).toBe('1,234.5 km');
+    expect(r.ctrl.callForm.moveDistance).toBe(figure);
+    expect(r.ctrl.displayObj.distance).toBe(text);
   });
 
   it.each([

@@ -374,7 +374,7 @@ export class homeCtrl {
         this.renderer?.setDirections(plan.drawn);
         const leg = plan.route.legs[0]!;
         this.displayObj.distance = leg.distance.text;
-        this.callForm.moveDistance = distanceFigure(leg.distance.text);
+        this.callForm.moveDistance = distanceFigure(leg.distance.value);
         this.displayObj.duration = leg.duration.text;
         this.selectedLeg = leg;
         this.calculatePrice();

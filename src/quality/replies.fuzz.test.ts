@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ApiService } from '../services/api';
 import { field, isResultTrue, listField, replyCode, toInstant, num } from '../services/wire';
 import { VoLoading } from '../kit/loading';

@@ -133,11 +133,12 @@ describe('address shortening', () => {
 
 describe('distance figure', () => {
   it.each([
-    ['12.3 km', '12.3'],
-    ['1,234.5 km', '1234.5'],
-    ['850 m', '850'],
-    ['', ''],
-  ])('%s gives %s', (text, figure) => {
-    expect(distanceFigure(text)).toBe(figure);
+    [12_300, '12.3'],
+    [12_350, '12.4'],
+    [1_234_500, '1234.5'],
+    [850, '0.9'],
+    [0, '0.0'],
+  ])('%i m gives %s km', (metres, figure) => {
+    expect(distanceFigure(metres)).toBe(figure);
   });
 });

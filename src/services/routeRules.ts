@@ -106,7 +106,10 @@ export function shortenDestination(address: string | undefined | null): string {
   return removeFirst(String(address ?? ''), DESTINATION_CUTS);
 }
 
-/** the distance figure sent to the server: digits and the point only */
-export function distanceFigure(text: string | undefined | null): string {
-  return String(text ?? '').replace(/[^0-9.]/g, '');
+/**
+ * The distance figure sent to the server, which reads it as kilometres: from the leg's metres, to
+ * one decimal as the display shows kilometres (a route shown as "850 m" is 0.9, not 850).
+ */
+export function distanceFigure(metres: number): string {
+  return (Math.round((Number(metres) || 0) / 100) / 10).toFixed(1);
 }

@@ -395,7 +395,16 @@ describe('routes', () => {
       destination: ends.destination,
       travelMode: 'DRIVING',
       computeAlternativeRoutes: true,
-      fields: ['legs', 'path', 'viewport', 'description'],
+      // only what the screens read: no steps, no summary
+      fields: [
+        'legs.distanceMeters',
+        'legs.durationMillis',
+        'legs.localizedValues',
+        'legs.startLocation',
+        'legs.endLocation',
+        'path',
+        'viewport',
+      ],
     };
     expect(rec.routes.map((r) => r.req)).toStrictEqual([
       { ...common, routeModifiers: { avoidHighways: true, avoidTolls: false } },
@@ -696,7 +705,7 @@ describe('place search', () => {
     expect(p.items()).toEqual(['Bondi BeachNSW, Australia']);
   });
 
-  it('a chosen prediction fetches the name, address, position and viewport, and a new session starts after it', async () => {
+  it('a chosen prediction fetches the address, position and viewport, names it by its main text, and a new session starts after it', async () => {
     const p = await picker();
     const place = manlyPlace();
     p.type('Manly');
@@ -705,7 +714,8 @@ describe('place search', () => {
     (p.list.querySelector('.pac-item') as HTMLElement).click();
     expect(p.input.value).toBe('Manly, NSW, Australia');
     expect(p.list.classList.contains('pac-hidden')).toBe(true);
-    expect(place.asked).toEqual([{ fields: ['displayName', 'formattedAddress', 'location', 'viewport'] }]);
+    // the lowest tier of place details: the name would cost the next one up
+    expect(place.asked).toEqual([{ fields: ['formattedAddress', 'location', 'viewport'] }]);
     expect(p.changed).not.toHaveBeenCalled();
     place.answer.resolve(undefined);
     await flush();

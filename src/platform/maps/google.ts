@@ -167,8 +167,19 @@ export async function loadLibraries(o: LoadOptions): Promise<Libraries> {
 // ---- shared helpers ----
 
 const HIDE_POI_LABELS: google.maps.MapTypeStyle[] = [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }];
-const ROUTE_FIELDS = ['legs', 'path', 'viewport', 'description'];
-const PLACE_FIELDS = ['displayName', 'formattedAddress', 'location', 'viewport'];
+// Field masks: what the screens read and nothing more (README: "The map service's bill"). A
+// route's steps are the bulk of its answer; a place's name is billed a tier above its address,
+// and the suggestion's main text names it already.
+const ROUTE_FIELDS = [
+  'legs.distanceMeters',
+  'legs.durationMillis',
+  'legs.localizedValues',
+  'legs.startLocation',
+  'legs.endLocation',
+  'path',
+  'viewport',
+];
+const PLACE_FIELDS = ['formattedAddress', 'location', 'viewport'];
 
 function plainPoint(p: PlainPoint | null | undefined): LatLng | undefined {
   return p ? new PortLatLng(p.lat, p.lng) : undefined;
@@ -507,7 +518,7 @@ class GoogleAutocomplete extends ListedAutocomplete {
     place.fetchFields({ fields: PLACE_FIELDS }).then(
       () => {
         if (asked !== this.#asked) return;
-        const out: PlaceResult = { name: place.displayName ?? name };
+        const out: PlaceResult = { name };
         if (place.formattedAddress) out.formatted_address = place.formattedAddress;
         // a place without a position is handed over as a bare name, as for text that matched nothing
         if (place.location) out.geometry = { location: place.location, viewport: boundsLiteral(place.viewport) };
