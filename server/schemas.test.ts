@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { decimal, form, whole } from './schemas';
 import { BOOKING, makeKit, type Kit } from './testkit';
 
