@@ -1,13 +1,13 @@
 // Builds the app context whole: every service the controllers reach, the navigator and the
 // modals, wired to one another. The translation tables and the payment key are installed later,
 // by start-up; until then lookups give the key and the payment port waits.
-import { EventBus } from '../kit/bus';
-import { Navigator } from '../kit/navigator';
-import { ModalService } from '../kit/modals';
-import { BackStack } from '../kit/backStack';
-import type { ScreenTransitions } from '../platform/ui/screenTransitions';
-import { lazyTransitions } from '../platform/ui/lazyTransitions';
-import { VoLoading } from '../kit/loading';
+import { EventBus } from '../shell/bus';
+import { Navigator } from '../shell/navigator';
+import { ModalService } from '../shell/modals';
+import { BackStack } from '../shell/backStack';
+import type { ScreenTransitions } from '../shell/ionic/screenTransitions';
+import { lazyTransitions } from '../shell/ionic/lazyTransitions';
+import { VoLoading } from '../shell/loading';
 import { ConnectionState } from '../kit/connection';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
@@ -18,8 +18,8 @@ import { chooseLanguage, createTranslator, translationTables, type Translator } 
 import { FetchHttp } from '../platform/http/fetch';
 import type { CachedStore } from '../platform/storage/store';
 import { systemClock, systemTimers, type DevicePort } from '../platform/ports';
-import { PopupState } from '../platform/ui/popupState';
-import { IonicPopups } from '../platform/ui/ionicPopups';
+import { PopupState } from '../shell/ionic/popupState';
+import { IonicPopups } from '../shell/ionic/ionicPopups';
 import { createMapsPort, type MapsPort } from '../platform/maps';
 import type { PaymentsPort } from '../platform/payments/port';
 import { lazyCardKit } from '../platform/cardkit/loader';

@@ -3,7 +3,7 @@ import { createApp, nextTick, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { CTX_KEY } from '../templates/kit/useCtx';
-import { KIT_KEY } from '../templates/kit/kit';
+import { KIT_KEY } from '../shell/hosts/kit';
 import type { AppParts } from './context';
 
 /**

@@ -1,5 +1,5 @@
-import type { RouteDef, Scope } from '../kit/navigator';
-import type { ModalDef, ModalHandle } from '../kit/modals';
+import type { RouteDef, Scope } from '../shell/navigator';
+import type { ModalDef, ModalHandle } from '../shell/modals';
 import type { AppContext } from '../services/context';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { startCtrl } from '../controllers/startCtrl';

@@ -1,5 +1,5 @@
-import type { EventBus } from '../kit/bus';
-import type { Navigator } from '../kit/navigator';
+import type { EventBus } from '../shell/bus';
+import type { Navigator } from '../shell/navigator';
 import type { ApiService } from '../services/api';
 import { KEY_FINISH_REGISTER, type AccessToken } from '../services/credentials';
 import type { DevicePort, KeyValueStore } from '../platform/ports';

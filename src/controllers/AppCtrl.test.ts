@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from './AppCtrl';
 import { makeWorld, settle } from '../testing/fakes';
-import type { ScreenController } from '../kit/navigator';
+import type { ScreenController } from '../shell/navigator';
 import { agreementController, agreementOf } from './agreementController';
 
 function world() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../kit/modals';
-import type { Scope } from '../kit/navigator';
+import type { ModalHandle } from '../shell/modals';
+import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 
 /** What a screen must offer to own a terms modal: its CLOSE lands here. */

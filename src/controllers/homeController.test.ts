@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeCtrl } from './homeController';
-import { KEEP_OPEN } from '../kit/popups';
-import type { ModalHandle } from '../kit/modals';
+import { KEEP_OPEN } from '../shell/popups';
+import type { ModalHandle } from '../shell/modals';
 import { englishTable } from '../multilang/en';
 import { makeWorld, settle, type SentRequest, type TestWorld } from '../testing/fakes';
 

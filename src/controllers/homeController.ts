@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../kit/modals';
-import type { Scope } from '../kit/navigator';
+import type { ModalHandle } from '../shell/modals';
+import type { Scope } from '../shell/navigator';
 import { InFlight } from '../kit/inFlight';
 import { MapSlot } from '../kit/mapSlot';
 import { Poller } from '../kit/poller';
-import { KEEP_OPEN } from '../kit/popups';
+import { KEEP_OPEN } from '../shell/popups';
 import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';

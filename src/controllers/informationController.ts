@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Scope } from '../kit/navigator';
+import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE } from '../services/credentials';
 import { field, isRecord, isResultTrue, type ProfileRecord } from '../services/wire';

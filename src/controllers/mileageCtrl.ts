@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Scope, ScreenController } from '../kit/navigator';
+import type { Scope, ScreenController } from '../shell/navigator';
 import { toInstant } from '../kit/dates';
 import { money } from '../kit/money';
 import type { AppContext } from '../services/context';

@@ -4,7 +4,7 @@ import { englishTable } from '../multilang/en';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { FakeMaps, geocoded, ll } from '../testing/fakeMaps';
 import type { ProfileRecord } from '../services/wire';
-import type { ModalHandle } from '../kit/modals';
+import type { ModalHandle } from '../shell/modals';
 
 const EN = englishTable('hello@nuvaro.test');
 const OWNER = Object.freeze({ owner: 'screen:app.home#1' });

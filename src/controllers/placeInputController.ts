@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../kit/modals';
+import type { ModalHandle } from '../shell/modals';
 import { MapSlot } from '../kit/mapSlot';
-import type { Scope } from '../kit/navigator';
+import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
 import { placeFromGeocode, type PickerRecord, type PlaceRecord } from '../services/places';

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { Scope, ScreenController } from '../kit/navigator';
+import type { Scope, ScreenController } from '../shell/navigator';
 import { num } from '../kit/num';
 import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
-import type { ModalHandle } from '../kit/modals';
+import type { ModalHandle } from '../shell/modals';
 import type {
   DirectionsRenderer,
   DirectionsRequest,

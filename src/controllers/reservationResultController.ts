@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { MapSlot } from '../kit/mapSlot';
 import { Poller } from '../kit/poller';
-import type { ModalHandle } from '../kit/modals';
-import type { Scope, ScreenController } from '../kit/navigator';
+import type { ModalHandle } from '../shell/modals';
+import type { Scope, ScreenController } from '../shell/navigator';
 import { num } from '../kit/num';
 import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../kit/modals';
-import type { Scope } from '../kit/navigator';
+import type { ModalHandle } from '../shell/modals';
+import type { Scope } from '../shell/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { field, isResultTrue, replyCode, type ApiReply } from '../services/wire';

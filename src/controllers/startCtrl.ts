@@ -1,4 +1,4 @@
-import type { Scope } from '../kit/navigator';
+import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 
 /** The first screen of a rider who has not finished registration. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Scope } from '../kit/navigator';
+import type { Scope } from '../shell/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import type { Brand } from '../platform/cardkit';

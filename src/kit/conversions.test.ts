@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { num } from './num';
 import { addHours, addMinutes, formatUtc, isPastDate, toInstant } from './dates';
 import { popupLines, popupMarkup } from './markup';
-import { VoLoading } from './loading';
+import { VoLoading } from '../shell/loading';
 
 describe('num', () => {
   it.each([

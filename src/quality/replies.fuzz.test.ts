@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { ApiService } from '../services/api';
 import { field, isResultTrue, listField, replyCode, toInstant, num } from '../services/wire';
-import { VoLoading } from '../kit/loading';
+import { VoLoading } from '../shell/loading';
 import type { HttpPort } from '../platform/ports';
 
 // Whatever a server or a proxy sends back, reading it never throws and the overlay never sticks.

@@ -1,9 +1,9 @@
-import type { EventBus } from '../kit/bus';
+import type { EventBus } from '../shell/bus';
 import './events';
-import type { LoadingPort } from '../kit/loading';
-import type { ModalService } from '../kit/modals';
-import type { Navigator } from '../kit/navigator';
-import type { PopupPort } from '../kit/popups';
+import type { LoadingPort } from '../shell/loading';
+import type { ModalService } from '../shell/modals';
+import type { Navigator } from '../shell/navigator';
+import type { PopupPort } from '../shell/popups';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
 import type { CardKitLoader } from '../platform/cardkit/loader';

@@ -1,4 +1,4 @@
-import type { EventBus } from '../kit/bus';
+import type { EventBus } from '../shell/bus';
 import type { KeyValueStore } from '../platform/ports';
 import type { ApiService } from './api';
 import { isRecord, isResultTrue, type ProfileRecord } from './wire';

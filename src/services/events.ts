@@ -1,5 +1,5 @@
 // The app's events and what each one carries; the bus checks both at every publish and subscribe.
-import type { ModalHandle } from '../kit/modals';
+import type { ModalHandle } from '../shell/modals';
 import type { PickerRecord } from './places';
 import type { ProfileRecord, WireNumber } from './wire';
 
@@ -16,7 +16,7 @@ export interface BookingDetailOpening {
   modal?: ModalHandle;
 }
 
-declare module '../kit/bus' {
+declare module '../shell/bus' {
   interface BusEvents {
     platformReady: void;
     showPlaceInputModal: PickerRecord;

@@ -2,7 +2,7 @@
 // answered, `result` not true), or it never answered (no connection, the time-out, a 5xx, a body
 // that is not the service's). A refusal the rider can act on names itself in `reasonCode`; it is
 // worded by our own tables, never by the service's free-text reason.
-import type { PopupPort } from '../kit/popups';
+import type { PopupPort } from '../shell/popups';
 import { field, isRecord, isResultTrue, type ApiReply } from './wire';
 
 export type FailureKind = 'refused' | 'unanswered';

@@ -1,4 +1,4 @@
-import type { ModalHandle } from '../kit/modals';
+import type { ModalHandle } from '../shell/modals';
 import { toRaw } from 'vue';
 import { toLatLngLiteral, type GeocoderResult, type LatLng, type LatLngBounds, type LatLngLiteral } from '../platform/maps/port';
 import type { PlaceIcon } from './defaultPlace';

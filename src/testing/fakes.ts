@@ -1,11 +1,11 @@
 // Fakes of every port, for driving controllers in Node the way a rider would.
 
-import type { BackStack } from '../kit/backStack';
-import { EventBus } from '../kit/bus';
-import { VoLoading } from '../kit/loading';
-import { Navigator, Scope, type RouteDef, type ScreenController } from '../kit/navigator';
-import { ModalService, type ModalDef, type ModalHandle } from '../kit/modals';
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../kit/popups';
+import type { BackStack } from '../shell/backStack';
+import { EventBus } from '../shell/bus';
+import { VoLoading } from '../shell/loading';
+import { Navigator, Scope, type RouteDef, type ScreenController } from '../shell/navigator';
+import { ModalService, type ModalDef, type ModalHandle } from '../shell/modals';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../shell/popups';
 import { ApiService } from '../services/api';
 import { AccessToken, ClearApp, UserProfile } from '../services/credentials';
 import { DefaultPlace } from '../services/defaultPlace';

@@ -1,7 +1,7 @@
 // A world with the frame and the settings screens wired to their real controllers, for tests.
 
 import { makeWorld, type TestWorld, type WorldOptions } from './fakes';
-import type { RouteDef, Scope, ScreenController } from '../kit/navigator';
+import type { RouteDef, Scope, ScreenController } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { agreementController } from '../controllers/agreementController';

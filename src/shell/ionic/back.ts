@@ -1,9 +1,9 @@
 // Back, from the phone's button or the browser's gesture: the popup or modal on top closes
 // first (as its own close would), and only then the screen goes back.
-import { backStep } from '../kit/backStack';
-import { closeSideMenu } from '../templates/kit/sideMenu';
-import { mirrorAddress } from '../platform/ui/addressMirror';
-import type { AppParts } from './context';
+import { backStep } from '../backStack';
+import { closeSideMenu } from '../../templates/kit/sideMenu';
+import { mirrorAddress } from './addressMirror';
+import type { AppParts } from '../../app/context';
 
 export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts, win: Window = window): void {
   // the iOS swipe back, set up on the first step so its code stays off the first screen's path

@@ -1,7 +1,7 @@
 import { popupMarkup } from '../../kit/markup';
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../../kit/popups';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, CustomPopupOptions, PopupPort, TimePickerOptions } from '../popups';
 import type { PopupState } from './popupState';
-import type { BackStack } from '../../kit/backStack';
+import type { BackStack } from '../backStack';
 
 type OverlayEl = HTMLElement & {
   present(): Promise<void>;

@@ -2,7 +2,7 @@
 // two calls that load the animation code on the first animated step (or the first navigation,
 // for the iOS swipe back), so none of it weighs on the first screen.
 import { reactive } from 'vue';
-import type { Navigator, ScreenStep } from '../../kit/navigator';
+import type { Navigator, ScreenStep } from '../navigator';
 import type { Family, ScreenTransitions } from './screenTransitions';
 
 export function lazyTransitions(family: Family, win: Window = window): ScreenTransitions {

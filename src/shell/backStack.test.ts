@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackStack, backStep } from './backStack';
 import { KEEP_OPEN } from './popups';
-import { PopupState } from '../platform/ui/popupState';
+import { PopupState } from './ionic/popupState';
 import { buildModals } from '../app/routes';
 import { makeWorld, settle } from '../testing/fakes';
 import { FakeMaps } from '../testing/fakeMaps';

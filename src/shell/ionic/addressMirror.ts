@@ -1,4 +1,4 @@
-import type { Navigator } from '../../kit/navigator';
+import type { Navigator } from '../navigator';
 
 const BASE = { nuvaro: 'base' };
 const GUARD = { nuvaro: 'guard' };

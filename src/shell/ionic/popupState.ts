@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { KEEP_OPEN, type CustomPopupOptions, type TimePickerOptions } from '../../kit/popups';
-import type { BackStack } from '../../kit/backStack';
+import { KEEP_OPEN, type CustomPopupOptions, type TimePickerOptions } from '../popups';
+import type { BackStack } from '../backStack';
 
 // State of the popups we draw ourselves (custom popup, time picker), rendered by the page.
 

@@ -3,7 +3,7 @@
 // with the finger. Ionic's animation code loads on the first animated step, never at start-up.
 import { reactive } from 'vue';
 import { createGesture, getTimeGivenProgression } from '@ionic/core/components';
-import type { Navigator, Screen, ScreenStep } from '../../kit/navigator';
+import type { Navigator, Screen, ScreenStep } from '../navigator';
 
 type Animation = {
   play(): Promise<void>;

@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ConnectionState } from '../../kit/connection';
-import type { ModalService } from '../../kit/modals';
-import type { PopupState } from '../../platform/ui/popupState';
+import type { ModalService } from '../modals';
+import type { PopupState } from '../ionic/popupState';
 
 export interface PageKit {
   modals: ModalService;
