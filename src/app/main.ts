@@ -16,6 +16,7 @@ import { buildContext } from './context';
 import { createPage, mountGate } from './page';
 import { firstScreenShown, launchDrawn } from '../shell/ionic/frames';
 import { wireBack } from '../shell/ionic/back';
+import { closeSideMenu } from '../templates/kit/sideMenu';
 import { followFocusModality } from '../shell/ionic/focusRings';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
   await nextTick();
   document.getElementById('nv-splash')?.remove();
   firstScreenShown();
-  wireBack(parts);
+  wireBack({ ...parts, device: parts.ctx.device, closeMenu: () => void closeSideMenu() });
   followFocusModality();
   void launchDrawn().then(() => {
     // tests (and anything else that must know) can tell the launch's deferred work has begun

@@ -22,11 +22,11 @@ export function mountGate() {
   };
 }
 
-export function createPage({ ctx, nav, modals, popupState, transitions, connection }: AppParts): VueApp {
+export function createPage({ ctx, nav, modals, popupState, transitions, connection, loading }: AppParts): VueApp {
   const app = createApp(App, { nav, showing: transitions.showing });
   app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
   app.provide(CTX_KEY, ctx);
-  app.provide(KIT_KEY, { modals, popupState, connection });
+  app.provide(KIT_KEY, { modals, popupState, connection, loading });
   app.config.globalProperties.$t = (key: string) => ctx.i18n.t(key);
   modals.hostMounted = true;
   return app;

@@ -1,11 +1,23 @@
 // Back, from the phone's button or the browser's gesture: the popup or modal on top closes
 // first (as its own close would), and only then the screen goes back.
-import { backStep } from '../backStack';
-import { closeSideMenu } from '../../templates/kit/sideMenu';
+import { backStep, type BackStack } from '../backStack';
+import type { Navigator } from '../navigator';
+import type { VoLoading } from '../loading';
+import type { DevicePort } from '../../platform/ports';
+import type { ScreenTransitions } from './screenTransitions';
 import { mirrorAddress } from './addressMirror';
-import type { AppParts } from '../../app/context';
 
-export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts, win: Window = window): void {
+export interface BackParts {
+  device: Pick<DevicePort, 'onBackButton' | 'exitApp'>;
+  nav: Navigator;
+  backStack: BackStack;
+  loading: VoLoading;
+  transitions: ScreenTransitions;
+  /** the page's side menu, closed as a layer of its own */
+  closeMenu: () => void;
+}
+
+export function wireBack({ device, nav, backStack, loading, transitions, closeMenu }: BackParts, win: Window = window): void {
   // the iOS swipe back, set up on the first step so its code stays off the first screen's path
   const offFirst = nav.onChange(() => {
     offFirst();
@@ -23,7 +35,7 @@ export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts
   win.document.addEventListener('ionWillOpen', (ev) => {
     if ((ev.target as Element | null)?.tagName !== 'ION-MENU') return;
     offMenu?.();
-    offMenu = backStack.push({ close: () => void closeSideMenu() });
+    offMenu = backStack.push({ close: closeMenu });
   });
   win.document.addEventListener('ionDidClose', () => {
     offMenu?.();
@@ -31,8 +43,8 @@ export function wireBack({ ctx, nav, backStack, loading, transitions }: AppParts
   });
   const back = () => backStep({ stack: backStack, nav, busy: () => loading.isShown });
   mirrorAddress(nav, win, { step: () => void back(), layered: () => backStack.size > 0, onChange: (fn) => backStack.onChange(fn) });
-  ctx.device.onBackButton(() => {
+  device.onBackButton(() => {
     // listening turns the system's own back handling off: with nowhere to go back to, leave the app
-    if (back() === 'none') ctx.device.exitApp();
+    if (back() === 'none') device.exitApp();
   });
 }
