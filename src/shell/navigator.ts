@@ -3,6 +3,19 @@ import type { BusOwner, EventBus } from './bus';
 
 // Screens are built on their first visit and kept; going back from a screen discards it.
 // Hooks run in the order loaded, before-enter, enter, after-enter; before-leave on the one left.
+//
+// A screen no longer simply kept is in transit (`state.transit`), in one of two phases:
+//
+//   from      what happens                                  to
+//   (new)     first visit: built                            kept
+//   kept      back from it: disposed at once                leaving (drawn while its step animates)
+//   kept      clearAll while on display                     cleared (still shown, never reused)
+//   kept      clearAll or a fresh root, not on display      disposed
+//   leaving   its back step ends, or another screen shows   gone
+//   cleared   another screen is shown                       disposed
+//
+// The frame follows the same rule: clearAll with a framed screen on display leaves the frame
+// cleared; it is disposed once a screen outside the frame is shown or a framed one needs a new frame.
 
 export interface ScreenController {
   loaded?(): void;
@@ -110,11 +123,19 @@ export interface NavState {
   screens: Screen[];
   current: Screen | null;
   frame: FrameInstance | null;
+  /** screens (and the frame) in transit, by phase: see the table above */
+  transit: Map<Screen | FrameInstance, Transit>;
   /** screens gone back from, still drawn while their back step animates */
-  leaving: Screen[];
+  readonly leaving: Screen[];
 }
 
+export type Transit = 'leaving' | 'cleared';
+
 let nextId = 1;
+
+function isScreen(s: Screen | FrameInstance): s is Screen {
+  return 'route' in s;
+}
 
 function runHook(c: ScreenController | undefined, hook: keyof ScreenController): void {
   const fn = c?.[hook];
@@ -122,14 +143,20 @@ function runHook(c: ScreenController | undefined, hook: keyof ScreenController):
 }
 
 export class Navigator {
-  readonly state: NavState = reactive({ history: [], screens: [], current: null, frame: null, leaving: [] }) as NavState;
+  readonly state: NavState = reactive<NavState>({
+    history: [],
+    screens: [],
+    current: null,
+    frame: null,
+    transit: new Map(),
+    get leaving(): Screen[] {
+      return [...this.transit].flatMap(([s, phase]) => (phase === 'leaving' && isScreen(s) ? [s] : []));
+    },
+  } satisfies NavState) as NavState;
 
   private readonly byUrl = new Map<string, RouteDef>();
   private readonly byName = new Map<string, RouteDef>();
   private fallbackUrl = '';
-  /** screens cleared away while on display: discarded once replaced */
-  private doomed: Screen[] = [];
-  private doomedFrame: FrameInstance | null = null;
   private readonly afterRender: (fn: () => void) => void;
   private listeners: (() => void)[] = [];
 
@@ -183,7 +210,7 @@ export class Navigator {
   get backLeadsHome(): boolean {
     const home = this.opts.home;
     const cur = this.state.current;
-    if (!home || this.canGoBack || !cur || this.doomed.includes(cur)) return false;
+    if (!home || this.canGoBack || !cur || this.cleared(cur)) return false;
     return cur.route.inFrame && cur.route.url !== home && this.byUrl.has(home);
   }
 
@@ -194,7 +221,7 @@ export class Navigator {
   go(url: string, opts: { root?: boolean; fresh?: boolean } = {}): void {
     const route = this.resolve(url);
     const leaving = this.state.current;
-    if (leaving && leaving.route.name === route.name && !this.doomed.includes(leaving)) {
+    if (leaving && leaving.route.name === route.name && !this.cleared(leaving)) {
       if (opts.root) this.state.history = [route.name];
       this.emit();
       return;
@@ -202,7 +229,7 @@ export class Navigator {
     runHook(leaving?.controller, 'beforeLeave');
     if (opts.root) this.state.history = [route.name];
     else this.state.history.push(route.name);
-    const from = leaving && !this.doomed.includes(leaving) ? leaving : null;
+    const from = leaving && !this.cleared(leaving) ? leaving : null;
     this.show(route, { from, direction: 'forward', animated: !opts.root && !!from && this.state.history.length > 1 });
     if (opts.root && opts.fresh) {
       const shown = this.state.current;
@@ -220,7 +247,7 @@ export class Navigator {
     else this.state.history.pop();
     if (leaving) {
       this.discard(leaving);
-      this.state.leaving.push(leaving);
+      this.state.transit.set(leaving, 'leaving');
     }
     const name = this.state.history[this.state.history.length - 1]!;
     this.show(this.byName.get(name)!, { from: leaving, direction: 'back', animated: !!leaving });
@@ -236,11 +263,11 @@ export class Navigator {
       if (s === current) continue;
       this.discard(s);
     }
-    if (current && !this.doomed.includes(current)) this.doomed.push(current);
+    if (current) this.state.transit.set(current, 'cleared');
     this.state.screens = this.state.screens.filter((s) => s === current);
     this.state.history = [];
     if (this.state.frame) {
-      if (current?.route.inFrame) this.doomedFrame = this.state.frame;
+      if (current?.route.inFrame) this.state.transit.set(this.state.frame, 'cleared');
       else this.endFrame(this.state.frame);
     }
     this.emit();
@@ -248,7 +275,11 @@ export class Navigator {
 
   /** the kept screen of a route, if any (for tests and the page) */
   screenOf(name: string): Screen | undefined {
-    return this.state.screens.find((s) => s.route.name === name && !this.doomed.includes(s));
+    return this.state.screens.find((s) => s.route.name === name && !this.cleared(s));
+  }
+
+  private cleared(s: Screen | FrameInstance): boolean {
+    return this.state.transit.get(s) === 'cleared';
   }
 
   private show(route: RouteDef, how: Omit<ScreenStep, 'to'> = { from: null, direction: 'forward', animated: false }): void {
@@ -256,11 +287,11 @@ export class Navigator {
     if (!screen) screen = this.build(route);
     runHook(screen.controller, 'beforeEnter');
     this.state.current = screen;
-    this.dropDoomed(screen);
+    this.dropCleared(screen);
     this.emit();
     const shown = screen;
     const gone = () => {
-      if (how.from && this.state.leaving.includes(how.from)) this.state.leaving = this.state.leaving.filter((s) => s !== how.from);
+      if (how.from && this.state.transit.get(how.from) === 'leaving') this.state.transit.delete(how.from);
     };
     this.afterRender(() => {
       if (this.state.current !== shown) {
@@ -283,7 +314,7 @@ export class Navigator {
   }
 
   private build(route: RouteDef): Screen {
-    if (route.inFrame && (!this.state.frame || this.state.frame === this.doomedFrame)) this.buildFrame();
+    if (route.inFrame && (!this.state.frame || this.cleared(this.state.frame))) this.buildFrame();
     const scope = new Scope(this.opts.bus.owner(`screen:${route.name}`), `screen:${route.name}#${nextId}`);
     const controller = route.controller ? (route.controller(scope) as ScreenController) : undefined;
     const screen: Screen = markRaw({ id: nextId++, route, controller: controller ? markRaw(controller) : undefined, scope });
@@ -293,9 +324,10 @@ export class Navigator {
   }
 
   private buildFrame(): void {
-    if (this.doomedFrame) {
-      this.endFrame(this.doomedFrame);
-      this.doomedFrame = null;
+    const old = this.state.frame;
+    if (old && this.cleared(old)) {
+      this.state.transit.delete(old);
+      this.endFrame(old);
     }
     const scope = new Scope(this.opts.bus.owner('frame:app'), `frame:app#${nextId}`);
     const c = this.opts.frame.controller ? (this.opts.frame.controller(scope) as ScreenController) : undefined;
@@ -303,14 +335,16 @@ export class Navigator {
     runHook(c, 'loaded');
   }
 
-  private dropDoomed(now: Screen): void {
-    const gone = this.doomed.filter((s) => s !== now);
-    this.doomed = this.doomed.filter((s) => s === now);
-    for (const s of gone) this.discard(s);
-    if (this.doomedFrame && (!now.route.inFrame || this.state.frame !== this.doomedFrame)) {
-      const f = this.doomedFrame;
-      this.doomedFrame = null;
-      if (this.state.frame === f) this.state.frame = null;
+  /** a screen shown ends the cleared screens, and the cleared frame unless the screen lives in it */
+  private dropCleared(now: Screen): void {
+    const cleared = [...this.state.transit].filter(([s, phase]) => phase === 'cleared' && s !== now).map(([s]) => s);
+    for (const s of cleared.filter(isScreen)) {
+      this.state.transit.delete(s);
+      this.discard(s);
+    }
+    const f = cleared.find((s) => !isScreen(s));
+    if (f && (!now.route.inFrame || this.state.frame !== f)) {
+      this.state.transit.delete(f);
       this.endFrame(f);
     }
   }
