@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../shell/modals';
+import { onOpening, type ModalHandle } from '../shell/modals';
 import type { Scope } from '../shell/navigator';
 import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { KEY_FINISH_REGISTER } from '../services/credentials';
-import { CODE_OK, isRecord, isResultTrue, replyCode } from '../services/wire';
+import { CODE_OK, isResultTrue, replyCode } from '../services/wire';
 import type { CardTokenAnswer } from '../platform/payments/port';
 import { tellFailure } from '../services/failure';
 
@@ -47,9 +47,8 @@ export class addCreditCardCtrl {
     readonly scope: Scope,
     readonly handle?: ModalHandle,
   ) {
-    scope.owner.on('showAddCreditCardModal', (payload) => {
-      if (!this.handle || !isRecord(payload) || payload['modal'] !== this.handle) return;
-      this.state.currentObj = payload as unknown as CardModalOpening;
+    onOpening(scope, handle, 'showAddCreditCardModal', (payload) => {
+      this.state.currentObj = payload;
       this.state.isModalView = true;
     });
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ModalHandle } from '../shell/modals';
+import { onOpening, type ModalHandle } from '../shell/modals';
 import { MapSlot } from '../kit/mapSlot';
 import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
@@ -84,11 +84,7 @@ export class placeInputController {
     readonly scope: Scope,
     readonly handle: ModalHandle,
   ) {
-    scope.owner.on('showPlaceInputModal', (payload: PickerRecord) => {
-      // another picker's opening
-      if (payload?.modal && payload.modal !== handle) return;
-      this.open(payload);
-    });
+    onOpening(scope, handle, 'showPlaceInputModal', (payload) => this.open(payload));
   }
 
   get modalTitle(): string {

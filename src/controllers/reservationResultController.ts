@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { MapSlot } from '../kit/mapSlot';
 import { Poller } from '../kit/poller';
-import type { ModalHandle } from '../shell/modals';
+import { onOpening, type ModalHandle } from '../shell/modals';
 import type { Scope, ScreenController } from '../shell/navigator';
 import { num } from '../kit/num';
 import { formatUtc, toInstant } from '../kit/dates';
 import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
-import { isResultTrue, isRecord, type BookingRecord, type WireNumber } from '../services/wire';
+import { isResultTrue, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
 import { CANCELLED, DRIVER_ASSIGNED, FINISHED_FROM } from '../services/callStatus';
 import { tellFailure } from '../services/failure';
@@ -69,11 +69,8 @@ export class reservationResultController implements ScreenController {
       check: () => this.checkState(),
       checkOnResume: true,
     });
-    scope.owner.on('showReservationResultModal', (payload: OpeningPayload) => {
-      // Other detail modals may be open in the same moment; only the one just built answers.
-      if (isRecord(payload) && payload.modal !== undefined && payload.modal !== handle) return;
-      this.opened(isRecord(payload) ? payload : {});
-    });
+    // other detail modals may be open in the same moment; only the one just built answers
+    onOpening(scope, handle, 'showReservationResultModal', (payload) => this.opened(payload));
   }
 
   // ---- layout bindings ----

@@ -1,10 +1,12 @@
 import { markRaw, reactive } from 'vue';
-import type { EventBus } from './bus';
+import type { BusEvents, EventBus, EventName, PayloadArgs } from './bus';
 import type { BackStack } from './backStack';
 import { Scope, type ScreenController } from './navigator';
 
 // Modals built from a layout: building one creates its controller (which subscribes to its
 // opening event at once); hiding waits for the slide-out; removal ends the controller.
+// An opener calls `open` (build, show, publish the opening with itself as `class` and the new
+// modal as `modal`); the modal hears it through `onOpening`, which takes only a payload naming it.
 
 export interface ModalDef {
   layout: string;
@@ -32,6 +34,29 @@ export interface ModalEntry {
   readonly controller: ScreenController;
   readonly handle: ModalHandle;
   visible: boolean;
+}
+
+/** the events that open a modal: their payload names the modal it is for (`modal`) */
+export type OpeningEvent = {
+  [K in EventName]: BusEvents[K] extends { modal?: ModalHandle } ? ('modal' extends keyof BusEvents[K] ? K : never) : never;
+}[EventName];
+
+/** an opening's payload as the opener gives it: `class` and `modal` are filled in by `open` */
+export type OpeningFields<K extends OpeningEvent> = Omit<BusEvents[K], 'class' | 'modal'>;
+
+/**
+ * Subscribes a modal's controller to its opening: a payload that names another modal, or none,
+ * is not for it. Without a handle (the same controller on a screen of its own) nothing is heard.
+ */
+export function onOpening<K extends OpeningEvent>(
+  scope: Scope,
+  handle: ModalHandle | undefined,
+  event: K,
+  fn: (payload: BusEvents[K]) => void,
+): void {
+  scope.owner.on(event, (payload) => {
+    if (handle && typeof payload === 'object' && payload !== null && (payload as { modal?: unknown }).modal === handle) fn(payload);
+  });
 }
 
 let nextId = 1;
@@ -114,6 +139,15 @@ export class ModalService {
     const controller = markRaw(def.controller(scope, handle)) as ScreenController;
     this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
     return handle;
+  }
+
+  /** Builds a modal, shows it and publishes its opening, with `opener` as its owner. */
+  open<K extends OpeningEvent>(layout: string, opener: Scope, event: K, fields: OpeningFields<K>): ModalHandle {
+    const modal = this.create(layout);
+    void modal.show();
+    const payload = { ...fields, class: opener.token, modal } as unknown as BusEvents[K];
+    this.bus.publish(event, ...([payload] as PayloadArgs<K>));
+    return modal;
   }
 
   /** the page reports the end of a modal's slide-out */
