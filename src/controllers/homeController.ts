@@ -331,9 +331,7 @@ export class homeCtrl {
 
   private openPicker(titleKey: string, tag: number): void {
     const t = this.ctx.i18n.t.bind(this.ctx.i18n);
-    const modal = this.ctx.modals.create('placeInput');
-    void modal.show();
-    this.ctx.bus.publish('showPlaceInputModal', { title: t(titleKey), footer: t('LOCATION.SET'), class: this.scope.token, tag, modal });
+    this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', { title: t(titleKey), footer: t('LOCATION.SET'), tag });
   }
 
   // ---- route and fare ----
@@ -523,9 +521,7 @@ export class homeCtrl {
         .confirm({ title: 'Add Payment Method', text: 'No payment method yet.<br> Do you want to add payment method now?' })
         .then((yes) => {
           if (!yes) return;
-          const modal = this.ctx.modals.create('addCreditCardModal');
-          void modal.show();
-          this.ctx.bus.publish('showAddCreditCardModal', { class: this.scope.token, modal });
+          this.ctx.modals.open('addCreditCardModal', this.scope, 'showAddCreditCardModal', {});
         });
       return;
     }
@@ -613,10 +609,7 @@ export class homeCtrl {
   }
 
   showReservationResult(callSeq: WireNumber): void {
-    const modal = this.ctx.modals.create('reservationResult');
-    this.detailModal = modal;
-    void modal.show();
-    this.ctx.bus.publish('showReservationResultModal', { callSeq, class: this.scope.token, modal });
+    this.detailModal = this.ctx.modals.open('reservationResult', this.scope, 'showReservationResultModal', { callSeq });
   }
 
   didClickPhoneCall(): void {

@@ -76,13 +76,9 @@ export class informationCtrl {
 
   clickPlaceInput(): void {
     const { ctx } = this;
-    const modal = ctx.modals.create('placeInput');
-    void modal.show();
-    ctx.bus.publish('showPlaceInputModal', {
+    ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', {
       title: ctx.i18n.t('LOCATION.DEFAULT_LOCATION_SETTING'),
       footer: ctx.i18n.t('LOCATION.SET'),
-      class: this.scope.token,
-      modal,
     });
   }
 

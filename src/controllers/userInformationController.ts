@@ -59,13 +59,9 @@ export class userInformationCtrl {
 
   clickPlaceInput(): void {
     const t = (k: string) => this.ctx.i18n.t(k);
-    const modal = this.ctx.modals.create('placeInput');
-    void modal.show();
-    this.ctx.bus.publish('showPlaceInputModal', {
+    this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', {
       title: t('LOCATION.DEFAULT_LOCATION_SETTING'),
       footer: t('LOCATION.SET'),
-      class: this.scope.token,
-      modal,
     });
   }
 
