@@ -73,6 +73,33 @@ export interface DevicePort {
   language(): string | undefined;
 }
 
+/** The card brands the screens know by name; any other detected brand keeps the card library's name. */
+export type KnownBrand = 'visa' | 'amex' | 'mastercard' | 'discover';
+export type Brand = KnownBrand | (string & {});
+
+/** A card field formatted: the text to show, and the value only once the field is fully valid. */
+export interface CardField {
+  text: string;
+  value: string | undefined;
+}
+
+export interface CardNumberField extends CardField {
+  brand: Brand | null;
+}
+
+/** The card-field kit's functions, loaded with the first screen that edits a card. */
+export interface CardKit {
+  formatCardNumber(raw: string): CardNumberField;
+  formatExpiry(raw: string, previous?: string): CardField;
+  formatCvc(raw: string, brand: Brand | null): CardField;
+}
+
+export interface CardKitLoader {
+  /** the kit once loaded */
+  current: CardKit | undefined;
+  load(): Promise<CardKit>;
+}
+
 export interface Clock {
   now(): number;
 }

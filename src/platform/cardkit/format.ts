@@ -4,20 +4,9 @@
 import cardValidator from 'card-validator';
 import creditCardType from 'credit-card-type';
 
-/** The brands the screens know by name; any other detected brand keeps the library's name. */
-export type KnownBrand = 'visa' | 'amex' | 'mastercard' | 'discover';
-export type Brand = KnownBrand | (string & {});
+import type { Brand, CardField, CardNumberField } from '../ports';
 
-export interface CardNumberField {
-  text: string;
-  brand: Brand | null;
-  value: string | undefined;
-}
-
-export interface CardField {
-  text: string;
-  value: string | undefined;
-}
+export type { Brand, CardField, CardNumberField, KnownBrand } from '../ports';
 
 const DEFAULT_GAPS = [4, 8, 12];
 const LONGEST_NUMBER = 19;

@@ -1,17 +1,4 @@
-import type { formatCardNumber, formatCvc, formatExpiry } from './format';
-
-/** The card-field kit's functions, loaded with the first screen that edits a card. */
-export interface CardKit {
-  formatCardNumber: typeof formatCardNumber;
-  formatExpiry: typeof formatExpiry;
-  formatCvc: typeof formatCvc;
-}
-
-export interface CardKitLoader {
-  /** the kit once loaded */
-  current: CardKit | undefined;
-  load(): Promise<CardKit>;
-}
+import type { CardKit, CardKitLoader } from '../ports';
 
 export function lazyCardKit(): CardKitLoader {
   let pending: Promise<CardKit> | undefined;
