@@ -35,7 +35,7 @@ export default defineConfigWithVueTs(
   },
   {
     name: 'nuvaro/node-scripts',
-    files: ['scripts/**/*.mjs', 'server/**/*.ts', 'build/**/*.ts', 'e2e/**/*.ts', '*.config.{js,ts}'],
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'server/**/*.ts', 'build/**/*.ts', 'e2e/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
   prettier,

@@ -16,9 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
-import { serveStatic } from './static-server.mjs';
-import { createBooking, newRider, seedRider } from './rider.mjs';
+import { buildApp, chromiumPath, freePort, startApi } from '../scripts/lib.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { createBooking, newRider, seedRider } from '../scripts/rider.mjs';
 import {
   APP_HEADING,
   BASE_HEADING,

@@ -1,6 +1,6 @@
 // Dev aid: the performance marks a build sets during a cold start (4x CPU slow-down, cache off),
 // median over runs. For builds with temporary marks; made for API_PORT.
-//   API_PORT=18901 RUNS=7 node scripts/dev/marks.mjs home|login dir
+//   API_PORT=18901 RUNS=7 node bench/dev/marks.mjs home|login dir
 import { median, preparedPage, waitKey } from '../cold-start.mjs';
 import { collectMarks, harness, TARGETS } from './harness.mjs';
 

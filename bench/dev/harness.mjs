@@ -4,9 +4,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, startApi } from '../lib.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { newRider } from '../rider.mjs';
+import { chromiumPath, freePort, startApi } from '../../scripts/lib.mjs';
+import { serveStatic } from '../../scripts/static-server.mjs';
+import { newRider } from '../../scripts/rider.mjs';
 import { BASE_READY, HOME_READY, LOGIN_READY } from '../cold-start.mjs';
 
 /** `home` (a registered rider's home), `login` (the start screen) or `base` (the bare app's button) */

@@ -1,6 +1,6 @@
 // Dev aid: a CPU profile of one cold start of a build made with --sourcemap, its samples mapped
 // back to source files: self and inclusive time by source function, and a timeline.
-//   API_PORT=18901 node scripts/dev/srcprof.mjs home|login dir
+//   API_PORT=18901 node bench/dev/srcprof.mjs home|login dir
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';

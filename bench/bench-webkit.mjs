@@ -6,8 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webdriver from 'selenium-webdriver';
 import { BASE_READY, HOME_READY, LOGIN_READY, median, readyProbe } from './cold-start.mjs';
-import { writeCredentials } from './rider.mjs';
-import { BROWSER_NAME, hostCapabilities, startWebKitDriver, startXvfb, webkitReady } from './webkit.mjs';
+import { writeCredentials } from '../scripts/rider.mjs';
+import { BROWSER_NAME, hostCapabilities, startWebKitDriver, startXvfb, webkitReady } from '../scripts/webkit.mjs';
 
 const KEY = '__benchVisible';
 

@@ -1,4 +1,4 @@
-// `node scripts/bench-picker.mjs`: opens and closes the place picker from the home screen
+// `node bench/bench-picker.mjs`: opens and closes the place picker from the home screen
 // through the UI, BENCH_CYCLES times (50), in Chromium. Prints the JS heap after a forced GC
 // following the first close and the last, the growth (also without V8's compiled code), and
 // what closed pickers left behind (bus subscribers, page elements). A measurement, not a test:
@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, chromiumPath, freePort, startApi } from './lib.mjs';
-import { serveStatic } from './static-server.mjs';
-import { newRider, seedRider } from './rider.mjs';
+import { buildApp, chromiumPath, freePort, startApi } from '../scripts/lib.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { newRider, seedRider } from '../scripts/rider.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot } from './heap.mjs';
 
 const CYCLES = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50));

@@ -2,7 +2,7 @@
 // renderer's main thread saw it: each task until the target was ready, with what ran inside it.
 // Builds must have been made for API_PORT (the stand-in is started here).
 //
-//   API_PORT=18901 node scripts/dev/trace.mjs home /tmp/app     (or login /tmp/app, base /tmp/baseline)
+//   API_PORT=18901 node bench/dev/trace.mjs home /tmp/app     (or login /tmp/app, base /tmp/baseline)
 //   MIN_MS=2   tasks shorter than this are summed, not listed
 import { preparedPage, waitKey } from '../cold-start.mjs';
 import { harness, TARGETS } from './harness.mjs';

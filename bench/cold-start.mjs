@@ -1,7 +1,7 @@
 // Cold starts of the app and the bare baseline in Chromium, measured the same way for both:
 // phone viewport, 4x CPU slow-down, a fresh profile with the cache off, a probe that notes the
 // first frame in which the target is ready. Shared by the benchmark and its dev aids.
-import { seedRider } from './rider.mjs';
+import { seedRider } from '../scripts/rider.mjs';
 
 export const APP_HEADING = { selector: 'h1', text: 'DID YOU DRINK?' };
 export const BASE_HEADING = { selector: '#baseline-heading', text: '' };
