@@ -252,7 +252,10 @@ describe('booking detail: opening and display', () => {
     reply(s);
     await settle();
     expect(s.world.loading.isShown).toBe(false);
-    expect(s.world.popups.last('alert').opts).toEqual({ title: text === 'FAILURE.REFUSED' ? 'FAILURE.REFUSED_TITLE' : 'FAILURE.UNANSWERED_TITLE', text });
+    expect(s.world.popups.last('alert').opts).toEqual({
+      title: text === 'FAILURE.REFUSED' ? 'FAILURE.REFUSED_TITLE' : 'FAILURE.UNANSWERED_TITLE',
+      text,
+    });
     expect(s.ctrl.reservation.fromAddr).toBe('644 George St, Sydney NSW 2000');
   });
 
