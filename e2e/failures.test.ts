@@ -287,6 +287,49 @@ test.describe('a booking that changed meanwhile', () => {
   });
 });
 
+test.describe('a refresh the rider asked for that fails says so; the same list on entering stays silent', () => {
+  /** the refresher's own event, as a pull down hands it to the screen */
+  const pull = (page: Page, testId: string) =>
+    page
+      .locator(`[data-test="${testId}"]`)
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+
+  for (const [where, path, lang, title, text] of [
+    ["the booking detail's Refresh", '/rest/selectCallInfo.do', 'en', EN.unanswered, EN.noConnection],
+    ["the booking history's pull", '/rest/selectCallStatusTypeList.do', 'zh', '网络连接失败', '服务没有回应。'],
+    ["the mileage's pull", '/rest/selectCallPointList.do', 'en', EN.unanswered, EN.noConnection],
+  ] as const) {
+    test(`${where} (${lang})`, async ({ page, app }) => {
+      const rider = await app.newRider({ card: true, lang });
+      const seq = await app.createBooking(rider);
+      const done = await app.createBooking(rider);
+      for (const m of ['confirm', 'assign', 'complete', 'pay'] as const) await app.dispatch(done, m);
+      await app.openAs(page, rider, { lang });
+      await visible(page, 'show-booking').click(); // the booking notice: the detail opens
+      await expect(detail(page).locator('[data-test="detail-booking"]')).toBeVisible();
+      await expect(overlay(page)).toHaveCount(0);
+      if (path !== '/rest/selectCallInfo.do') {
+        await detail(page).locator('[data-test="detail-close"]').click();
+        await expect(detail(page)).toHaveCount(0);
+        await page.evaluate((h) => (location.hash = h), path.includes('Point') ? '#/app/mileage' : '#/app/reservation');
+        await expect(visible(page, path.includes('Point') ? 'mileage-row' : 'history-entry').first()).toBeVisible();
+      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      for (let round = 0; round < 2; round++) {
+        const hits = await once(page, path, (route) => route.abort('internetdisconnected'));
+        if (path === '/rest/selectCallInfo.do') await detail(page).locator('[data-test="detail-refresh"]').click();
+        else await pull(page, path.includes('Point') ? 'mileage-refresher' : 'history-refresher');
+        await told(page, title, text);
+        expect(hits()).toBe(1);
+        await page.unroute(API_URL + path);
+        await expect(overlay(page)).toHaveCount(0);
+      }
+      if (path === '/rest/selectCallInfo.do') await expect(detail(page).locator('[data-test="detail-to"]')).not.toBeEmpty();
+      void seq;
+    });
+  }
+});
+
 test('at 200 % zoom the longest failure alert stays inside the screen', async ({ page, app }) => {
   await page.setViewportSize({ width: 195, height: 422 });
   await homeWithRoute(page, app);

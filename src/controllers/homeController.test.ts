@@ -324,6 +324,26 @@ describe('booking in progress, as the service moves it', () => {
     expect(checks(r)).toBe(2);
   });
 
+  it('asks no second time while a check is unanswered, and again once it is answered or has failed', async () => {
+    const r = await rig();
+    await answerCheck(r, [{ callSeq: 71, callStatus: '0' }]);
+    await interval();
+    expect(checks(r)).toBe(2);
+    // a slow network: the check is still on its way at the next interval, and the one after
+    await interval();
+    await interval();
+    expect(checks(r)).toBe(2);
+    r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [{ callSeq: 71, callStatus: '0' }] });
+    await settle();
+    await interval();
+    expect(checks(r)).toBe(3);
+    r.http.last('selectCallStatusTypeList').fail();
+    await settle();
+    await interval();
+    expect(checks(r)).toBe(4);
+    expect(r.ctrl.preBooking).toEqual({ hasBooking: true, callSeq: 71 });
+  });
+
   it('asks nothing while there is no booking, while its detail is open, or while another screen is shown', async () => {
     const r = await rig();
     await answerCheck(r, []);
@@ -338,12 +358,18 @@ describe('booking in progress, as the service moves it', () => {
     r.bus.publish('closeReservationModal');
     await interval();
     expect(checks(r)).toBe(3);
+    const still = async () => {
+      r.http.last('selectCallStatusTypeList').ok({ result: true, callList: [{ callSeq: 71 }] });
+      await settle();
+    };
+    await still();
 
     r.ctrl.beforeLeave();
     await interval(60_000);
     expect(checks(r)).toBe(3);
     r.ctrl.beforeEnter();
     expect(checks(r)).toBe(4);
+    await still();
     await interval();
     expect(checks(r)).toBe(5);
   });

@@ -130,6 +130,8 @@ export class homeCtrl {
   /** while home is on display, a booking in progress is checked at an interval */
   private readonly poller: Poller;
   private readonly stopConnection: () => void;
+  /** ongoing-booking checks not yet answered: the interval does not pile up more on a slow network */
+  private checksPending = 0;
 
   constructor(
     readonly ctx: AppContext,
@@ -154,7 +156,7 @@ export class homeCtrl {
       everyMs: ctx.settings.bookingRefreshMs,
       // an open detail follows the booking itself
       check: () => {
-        if (this.preBooking.hasBooking && !this.detailModal) this.requestReservationHistory();
+        if (this.preBooking.hasBooking && !this.detailModal && this.checksPending === 0) this.requestReservationHistory();
       },
       checkOnResume: false,
     });
@@ -255,10 +257,12 @@ export class homeCtrl {
   // ---- booking in progress ----
 
   requestReservationHistory(): void {
+    this.checksPending++;
     this.ctx.api.requestApi(
       'selectCallStatusTypeList',
       { callStatusType: 'ING' },
       (res) => {
+        this.checksPending--;
         if (!isResultTrue(res.data)) return;
         // a cancelled or finished entry is no booking in progress, whatever list it came in
         const list = (listField<BookingRecord>(res.data, 'callList') ?? []).filter((b) => !hasEnded(b.callStatus));
@@ -276,7 +280,10 @@ export class homeCtrl {
           void modal.hide().then(() => modal.remove());
         }
       },
-      () => this.ctx.loading.hide(),
+      () => {
+        this.checksPending--;
+        this.ctx.loading.hide();
+      },
     );
   }
 

@@ -63,6 +63,21 @@ describe('mileage history requests', () => {
   });
 
   it.each([
+    ['result false', (w: TestWorld) => w.http.last('selectCallPointList').ok({ result: false }), 'FAILURE.REFUSED'],
+    ['a failure', (w: TestWorld) => w.http.last('selectCallPointList').fail(), 'FAILURE.UNANSWERED'],
+  ])('pull-to-refresh answered with %s tells the rider; the list on enter stays silent', async (_n, reply, text) => {
+    const { world, ctrl } = setup();
+    ctrl.enter();
+    reply(world);
+    await settle();
+    expect(world.popups.calls).toEqual([]);
+    ctrl.refresh(() => {});
+    reply(world);
+    await settle();
+    expect(world.popups.last('alert').opts.text).toBe(text);
+  });
+
+  it.each([
     ['an empty list', { result: true, callPointList: [] }, false],
     ['no list at all', { result: true }, false],
     ['result false', { result: false, callPointList: [ENTRY] }, true],

@@ -4,6 +4,7 @@ import { toInstant } from '../kit/dates';
 import { money } from '../kit/money';
 import type { AppContext } from '../services/context';
 import { isResultTrue, listField, type MileageEntry } from '../services/wire';
+import { tellFailure } from '../services/failure';
 
 /** An entry as received, its date made an instant. */
 export type MileageRow = Omit<MileageEntry, 'reserveDate'> & { reserveDate: Date | undefined };
@@ -45,12 +46,12 @@ export class mileageCtrl implements ScreenController {
     this.requestMileage(true);
   }
 
-  /** pull-to-refresh: no overlay; `complete` ends the refresher */
+  /** pull-to-refresh: no overlay; `complete` ends the refresher; the rider pulled, so a failure is said */
   refresh(complete?: () => void): void {
-    this.requestMileage(false, complete);
+    this.requestMileage(false, complete, true);
   }
 
-  requestMileage(withOverlay: boolean, complete?: () => void): void {
+  requestMileage(withOverlay: boolean, complete?: () => void, tell = false): void {
     const { api, loading } = this.ctx;
     this.state.mileages = [];
     this.state.showMileageList = true;
@@ -66,7 +67,10 @@ export class mileageCtrl implements ScreenController {
       null,
       (reply) => {
         done();
-        if (!isResultTrue(reply.data)) return;
+        if (!isResultTrue(reply.data)) {
+          if (tell) tellFailure(this.ctx, reply);
+          return;
+        }
         const list = listField<MileageEntry>(reply.data, 'callPointList') ?? [];
         if (list.length === 0) {
           this.state.showMileageList = false;
@@ -74,7 +78,10 @@ export class mileageCtrl implements ScreenController {
         }
         this.state.mileages = list.map((e) => ({ ...e, reserveDate: toInstant(e.reserveDate) }));
       },
-      done,
+      (reply) => {
+        done();
+        if (tell) tellFailure(this.ctx, reply);
+      },
     );
   }
 

@@ -56,18 +56,31 @@ describe('booking history list', () => {
   });
 
   it.each([
-    ['result false', (w: TestWorld) => w.http.last('selectCallStatusTypeList').ok({ result: false, callList: [] })],
-    ['a failure', (w: TestWorld) => w.http.last('selectCallStatusTypeList').fail()],
-  ])('pull-to-refresh answered with %s ends the indicator and keeps the list', async (_n, reply) => {
+    ['result false', (w: TestWorld) => w.http.last('selectCallStatusTypeList').ok({ result: false, callList: [] }), 'FAILURE.REFUSED'],
+    ['a failure', (w: TestWorld) => w.http.last('selectCallStatusTypeList').fail(), 'FAILURE.UNANSWERED'],
+  ])('pull-to-refresh answered with %s ends the indicator, keeps the list and tells the rider', async (_n, reply, text) => {
     const { world, ctrl } = await loaded([ENTRY]);
     let completed = 0;
-    ctrl.requestReservationList(() => completed++);
+    ctrl.pullToRefresh(() => completed++);
     expect(world.loading.isShown).toBe(true);
     reply(world);
     await settle();
     expect(completed).toBe(1);
     expect(world.loading.isShown).toBe(false);
     expect(ctrl.state.callList).toEqual([ENTRY]);
+    expect(world.popups.last('alert').opts.text).toBe(text);
+  });
+
+  it.each([
+    ['result false', (w: TestWorld) => w.http.last('selectCallStatusTypeList').ok({ result: false, callList: [] })],
+    ['a failure', (w: TestWorld) => w.http.last('selectCallStatusTypeList').fail()],
+  ])('the list fetched on enter answered with %s stays silent', async (_n, reply) => {
+    const { world, ctrl } = setup();
+    ctrl.enter();
+    reply(world);
+    await settle();
+    expect(world.loading.isShown).toBe(false);
+    expect(world.popups.calls).toEqual([]);
   });
 
   it.each([

@@ -80,8 +80,8 @@ export class reservationCtrl implements ScreenController {
 
   // ---- operations ----
 
-  /** enter and pull-to-refresh; `complete` ends the refresher */
-  requestReservationList(complete?: () => void): void {
+  /** enter and pull-to-refresh; `complete` ends the refresher; `tell`: the rider pulled, so a failure is said */
+  requestReservationList(complete?: () => void, o: { tell?: boolean } = {}): void {
     const { api, loading } = this.ctx;
     loading.show();
     api.requestApi(
@@ -91,12 +91,18 @@ export class reservationCtrl implements ScreenController {
         loading.hide();
         complete?.();
         if (isResultTrue(reply.data)) this.state.callList = listField<BookingRecord>(reply.data, 'callList');
+        else if (o.tell) tellFailure(this.ctx, reply);
       },
-      () => {
+      (reply) => {
         loading.hide();
         complete?.();
+        if (o.tell) tellFailure(this.ctx, reply);
       },
     );
+  }
+
+  pullToRefresh(complete: () => void): void {
+    this.requestReservationList(complete, { tell: true });
   }
 
   didClickReview(entry: BookingRecord): void {

@@ -240,6 +240,34 @@ describe('booking detail: opening and display', () => {
     expect(s.world.popups.calls).toEqual([]);
   });
 
+  it.each([
+    ['result false', (s: Setup) => s.world.http.last('selectCallInfo').ok({ result: false }), 'FAILURE.REFUSED'],
+    ['a transport failure', (s: Setup) => s.world.http.last('selectCallInfo').fail(), 'FAILURE.UNANSWERED'],
+    ['a 503', (s: Setup) => s.world.http.last('selectCallInfo').reply(503, 'busy'), 'FAILURE.UNANSWERED'],
+  ])('the rider tapping Refresh is told of %s, and the display stays', async (_name, reply, text) => {
+    const s = await open();
+    await answer(s, BOOKING);
+    s.ctrl.refreshTapped();
+    expect(s.world.loading.isShown).toBe(true);
+    reply(s);
+    await settle();
+    expect(s.world.loading.isShown).toBe(false);
+    expect(s.world.popups.last('alert').opts).toEqual({
+      title: text === 'FAILURE.REFUSED' ? 'FAILURE.REFUSED_TITLE' : 'FAILURE.UNANSWERED_TITLE',
+      text,
+    });
+    expect(s.ctrl.reservation.fromAddr).toBe('644 George St, Sydney NSW 2000');
+  });
+
+  it('the rider tapping Refresh with a good answer sees the booking and no alert', async () => {
+    const s = await open();
+    await answer(s, BOOKING);
+    s.ctrl.refreshTapped();
+    await answer(s, { ...BOOKING, callStatus: '1' });
+    expect(s.ctrl.steps.map((x) => x.done)).toEqual([true, true, false]);
+    expect(s.world.popups.calls).toEqual([]);
+  });
+
   it('another detail modal opening does not reach this one', async () => {
     const s = await open();
     await answer(s, BOOKING);

@@ -136,16 +136,26 @@ export class reservationResultController implements ScreenController {
     if (!this.ended) this.poller.start();
   }
 
-  requestCallDetail(): void {
+  /** `tell`: the rider asked (Refresh), so a failure is said; on opening it stays silent */
+  requestCallDetail(o: { tell?: boolean } = {}): void {
     const { loading } = this.ctx;
     loading.show();
     this.fetch(
       (reply) => {
         loading.hide();
         if (isResultTrue(reply.data)) this.applyReply(reply, true);
+        else if (o.tell) tellFailure(this.ctx, reply);
       },
-      () => loading.hide(),
+      (reply) => {
+        loading.hide();
+        if (o.tell) tellFailure(this.ctx, reply);
+      },
     );
+  }
+
+  /** the Refresh button */
+  refreshTapped(): void {
+    this.requestCallDetail({ tell: true });
   }
 
   /** the interval's check: no overlay, nothing shown when it fails, the route drawn only if it moved */
@@ -159,7 +169,7 @@ export class reservationResultController implements ScreenController {
     );
   }
 
-  private fetch(answered: (reply: ApiReply<unknown>) => void, failed: () => void): void {
+  private fetch(answered: (reply: ApiReply<unknown>) => void, failed: (reply: ApiReply<unknown>) => void): void {
     this.pending++;
     this.ctx.api.requestApi(
       'selectCallInfo',
@@ -168,9 +178,9 @@ export class reservationResultController implements ScreenController {
         this.pending--;
         answered(reply);
       },
-      () => {
+      (reply) => {
         this.pending--;
-        failed();
+        failed(reply);
       },
     );
   }

@@ -1,0 +1,68 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// What a rider met walking the finished screens again: at 200 % zoom, in both languages.
+
+/** the width a field's text takes in its own font, against the room the field gives it */
+async function textRoom(input: Locator, text: string): Promise<{ needs: number; has: number }> {
+  return input.evaluate((el: HTMLInputElement, t) => {
+    const s = getComputedStyle(el);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const has = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    return { needs: Math.ceil(ctx.measureText(t).width), has: Math.floor(has) };
+  }, text);
+}
+
+/** text its box cuts off on the right, or that runs past the screen */
+async function cutOff(page: Page, el: Locator): Promise<string | undefined> {
+  return el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    if (e.scrollWidth > e.clientWidth + 1) return `cut: ${e.scrollWidth} > ${e.clientWidth}`;
+    for (let p = e.parentElement; p; p = p.parentElement) {
+      const q = p.getBoundingClientRect();
+      const s = getComputedStyle(p);
+      if ((s.overflowX === 'hidden' || s.overflowX === 'clip') && r.right > q.right + 1)
+        return `clipped by ${p.tagName} at ${q.right}, text ends at ${r.right}`;
+    }
+    if (r.right > document.documentElement.clientWidth + 1) return `past the screen: ${r.right}`;
+    return undefined;
+  });
+}
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  for (const lang of ['en', 'zh'] as const) {
+    test(`the verification code field shows the whole code and its placeholder (${lang})`, async ({ page, app }) => {
+      await page.addInitScript((l) => localStorage.setItem('vo-Language', l), lang);
+      await page.goto(app.url + '/');
+      await page.locator('[data-test="login"]').click();
+      const code = page.locator('[data-test="sms-code"] input');
+      await expect(code).toBeVisible();
+      const placeholder = (await code.getAttribute('placeholder')) ?? '';
+      expect(placeholder).not.toBe('');
+      const p = await textRoom(code, placeholder);
+      expect(p.needs, `placeholder "${placeholder}"`).toBeLessThanOrEqual(p.has);
+      await code.fill('123456');
+      const c = await textRoom(code, '123456');
+      expect(c.needs, 'a six-digit code').toBeLessThanOrEqual(c.has);
+      // CONFIRM stays whole and on the screen
+      const confirm = await page.locator('[data-test="sms-confirm"]').boundingBox();
+      expect(confirm!.x + confirm!.width).toBeLessThanOrEqual(195);
+    });
+
+    test(`the side menu's header shows the rider's whole number and name (${lang})`, async ({ page, app }) => {
+      const rider = await app.newRider({ card: true, points: 300, name: 'Alexandra Montgomery', lang });
+      await app.openAs(page, rider, { lang });
+      await page.locator('[data-screen="app.home"] [data-test="menu-button"]').click();
+      const head = page.locator('[data-test="menu-header"]');
+      await expect(head.locator('[data-test="menu-tel"]')).toHaveText(/^\+61 4\d\d \d\d\d \d\d\d$/);
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      for (const part of ['menu-tel', 'menu-name', 'menu-points']) {
+        expect(await cutOff(page, head.locator(`[data-test="${part}"]`)), part).toBeUndefined();
+      }
+    });
+  }
+});
