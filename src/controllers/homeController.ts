@@ -5,11 +5,12 @@ import { InFlight } from '../kit/inFlight';
 import { MapSlot } from '../kit/mapSlot';
 import { Poller } from '../kit/poller';
 import { KEEP_OPEN } from '../kit/popups';
-import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
+import { addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import { hasEnded } from '../services/callStatus';
-import { amountDue, pointsForFare, redeemableMax } from '../services/points';
+import { amountDue, MIN_POINTS, pointsForFare, readPointsEntry, redeemableMax } from '../services/points';
+import { OFFSET_CHOICES, offsetTime, pickedTime, pickerStartSeconds } from '../services/bookingTime';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import {
   field,
@@ -33,7 +34,7 @@ import type {
   MapView,
 } from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
-import { pickedPlace, placeFromGeocode, type PlaceRecord } from '../services/places';
+import { pickedPlace, placeFromGeocode, samePlace, type PlaceRecord } from '../services/places';
 import { tellFailure } from '../services/failure';
 
 export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
@@ -88,21 +89,6 @@ function newCallForm(): CallForm {
 /** latitude and longitude of a place: plain numbers on list entries, accessors on the service's values */
 function coordinates(place: PlaceRecord): LatLngLiteral {
   return toLatLngLiteral(place.geometry.location);
-}
-
-/** A points entry the rider typed must read as a whole number; anything else is refused. */
-function isWholeNumber(v: unknown): boolean {
-  return typeof v === 'number' ? Number.isInteger(v) && v >= 0 : /^\s*\d+\s*$/.test(String(v ?? ''));
-}
-
-/** about ten metres: closer than that, pick-up and destination are one place */
-const SAME_PLACE_DEGREES = 1e-4;
-
-/** a trip from a place to itself: the same address, or the same spot under another name */
-function samePlace(f: CallForm): boolean {
-  if (String(f.fromAddr).trim().toLowerCase() === String(f.toAddr).trim().toLowerCase()) return true;
-  const d = [Number(f.fromGpsLat) - Number(f.toGpsLat), Number(f.fromGpsLon) - Number(f.toGpsLon)];
-  return d.every((x) => Number.isFinite(x) && Math.abs(x) < SAME_PLACE_DEGREES);
 }
 
 /** The home screen: map, departure and destination, options, fare, booking and call. */
@@ -417,9 +403,9 @@ export class homeCtrl {
       ],
       cancelText: t('COMMON.CANCEL'),
       buttonClicked: (i) => {
-        if (i >= 0 && i <= 2) {
+        if (i >= 0 && i < OFFSET_CHOICES) {
           this.displayObj.reserveIndex = i;
-          this.displayObj.reserveDate = this.offsetDate(i);
+          this.displayObj.reserveDate = offsetTime(i, this.ctx.clock.now());
         } else {
           this.showTimePicker();
         }
@@ -428,17 +414,11 @@ export class homeCtrl {
     });
   }
 
-  private offsetDate(index: number): Date {
-    const now = new Date(this.ctx.clock.now());
-    return index === 0 ? addMinutes(now, 30) : addHours(now, index === 1 ? 1 : 2);
-  }
-
   showTimePicker(): void {
     const t = (k: string) => this.ctx.i18n.t(k);
-    const opened = new Date(this.ctx.clock.now());
     void this.ctx.popups
       .timePicker({
-        initialSeconds: opened.getHours() * 3600 + opened.getMinutes() * 60 + 1800,
+        initialSeconds: pickerStartSeconds(this.ctx.clock.now()),
         format24: true,
         minuteStep: 10,
         setLabel: t('COMMON.SET'),
@@ -446,17 +426,8 @@ export class homeCtrl {
       })
       .then((s) => {
         if (s === undefined || s === null) return;
-        const hour = Math.floor(s / 3600) % 24;
-        const minute = Math.floor((s % 3600) / 60);
-        const now = this.ctx.clock.now();
-        let candidate = new Date(now);
-        candidate.setHours(hour, minute, 0, 0);
-        let diff = Math.ceil((candidate.getTime() - now) / 60_000);
-        if (diff < 0) {
-          candidate = addHours(candidate, 24);
-          diff = Math.ceil((candidate.getTime() - now) / 60_000);
-        }
-        if (diff < 30) {
+        const candidate = pickedTime(s, this.ctx.clock.now());
+        if (!candidate) {
           void this.ctx.popups.alert({ title: t('COMMON.ERROR'), text: t('HOME.BOOKING_TIME_ERROR') });
           return;
         }
@@ -469,7 +440,7 @@ export class homeCtrl {
     const t = (k: string) => this.ctx.i18n.t(k);
     // no profile counts as no balance
     const balance = num(this.ui.userProfile?.userPoint);
-    if (!(balance >= 100)) return;
+    if (!(balance >= MIN_POINTS)) return;
     const max = redeemableMax(balance);
     this.displayObj.alertPoint = this.callForm.payPointAmount;
     void this.ctx.popups.custom({
@@ -482,8 +453,8 @@ export class homeCtrl {
 
   /** USE in the points popup */
   usePoints(max: number): typeof KEEP_OPEN | undefined {
-    const entry = this.displayObj.alertPoint;
-    if (entry === '' || entry === null || entry === undefined || entry === 0) {
+    const entry = readPointsEntry(this.displayObj.alertPoint, max);
+    if (entry.kind === 'empty') {
       this.displayObj.alertPoint = 0;
       return KEEP_OPEN;
     }
@@ -495,9 +466,9 @@ export class homeCtrl {
       this.calculatePrice();
       return undefined;
     };
-    if (Number(entry) > max) return refuse('HOME.EXCCED_MILEAGE');
-    if (!isWholeNumber(entry) || Number(entry) < 100) return refuse('HOME.MORE_MILEAGE');
-    this.callForm.payPointAmount = typeof entry === 'string' ? entry.trim() : entry;
+    if (entry.kind === 'tooMany') return refuse('HOME.EXCCED_MILEAGE');
+    if (entry.kind === 'tooFew') return refuse('HOME.MORE_MILEAGE');
+    this.callForm.payPointAmount = entry.points;
     this.showPayMethod();
     this.calculatePrice();
     return undefined;
@@ -510,6 +481,8 @@ export class homeCtrl {
   // ---- booking ----
 
   didClickReservation(): void {
+    // a repeat tap while a booking is on its way changes nothing and tells nothing
+    if (this.booking.active) return;
     const t = (k: string) => this.ctx.i18n.t(k);
     const f = this.callForm;
     if (!f.fromAddr || !f.toAddr) return;
@@ -539,13 +512,12 @@ export class homeCtrl {
     }
     f.payAmount = amountDue(fare, points);
     const d = this.displayObj;
-    if (d.reserveIndex >= 0 && d.reserveIndex <= 2) d.reserveDate = this.offsetDate(d.reserveIndex);
+    if (d.reserveIndex >= 0 && d.reserveIndex < OFFSET_CHOICES) d.reserveDate = offsetTime(d.reserveIndex, this.ctx.clock.now());
     if (isPastDate(d.reserveDate, this.ctx.clock.now())) {
       this.ctx.popups.systemAlert(t('HOME.BOOKING_TIME_PASSED'));
       return;
     }
     f.reserveDate = formatLocal(d.reserveDate, 'yyyy-MM-dd HH:mm:ss');
-    if (this.booking.active) return;
     this.booking.run((done) => (this.bookingMayExist ? this.findLostBooking(done) : this.sendBooking(done)));
   }
 
