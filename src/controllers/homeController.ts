@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ModalHandle } from '../kit/modals';
 import type { Scope } from '../kit/navigator';
 import { InFlight } from '../kit/inFlight';
-import { MapSlot } from '../kit/mapSlot';
+import { MapHost, POSITION_OPTIONS, SYDNEY } from '../kit/mapHost';
 import { Poller } from '../kit/poller';
 import { KEEP_OPEN } from '../kit/popups';
 import { addMinutes, formatLocal, isPastDate } from '../kit/dates';
@@ -37,8 +37,6 @@ import { toLatLngLiteral } from '../platform/maps/port';
 import { pickedPlace, placeFromGeocode, samePlace, type PlaceRecord } from '../services/places';
 import { tellFailure } from '../services/failure';
 
-export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
-export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const PICKED_TIME = 10;
 
 export type DisplayObj = {
@@ -107,10 +105,8 @@ export class homeCtrl {
   /** the detail modal this screen opened that has not reported its close */
   detailModal: ModalHandle | undefined;
 
-  private readonly mapSlot = new MapSlot<MapParts>();
   private renderer: DirectionsRenderer | undefined;
-  private giveElement!: (el: MapContainer) => void;
-  private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
+  private readonly mapHost: MapHost<MapContainer, MapParts>;
   private disposed = false;
   private readonly stopResume: () => void;
   /** while home is on display, a booking in progress is checked at an interval */
@@ -122,6 +118,16 @@ export class homeCtrl {
     readonly scope: Scope,
   ) {
     this.displayObj = reactive(this.initialDisplay()) as DisplayObj;
+    this.mapHost = new MapHost<MapContainer, MapParts>({
+      maps: ctx.maps,
+      holder: (el) => el,
+      view: () => ({ center: SYDNEY, zoom: 14, disableDefaultUI: true }),
+      build: (maps, map) => {
+        this.renderer = maps.createDirectionsRenderer();
+        this.renderer.setMap(map);
+        return { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
+      },
+    });
     const on = scope.owner;
     on.on('platformReady', () => this.getCurrentLocation());
     on.on('cancelPreBooking', () => this.bookingEnded());
@@ -186,7 +192,7 @@ export class homeCtrl {
     this.stopResume();
     this.stopConnection();
     this.renderer?.setMap(null);
-    this.mapSlot.release()?.map.destroy();
+    this.mapHost.release();
   }
 
   // ---- records ----
@@ -215,27 +221,12 @@ export class homeCtrl {
   initialize(): void {
     if (!this.ui.userProfile) this.ui.userProfile = this.ctx.userProfile.load();
     // without a map nothing waiting for it runs: logged once, never an unhandled rejection
-    this.mapSlot.build(
-      () => this.createMap(),
-      (e) => console.warn('map not available', e),
-    );
+    this.mapHost.start((e) => console.warn('map not available', e));
   }
 
   /** the layout hands over the map's element once it is in the page */
   attachMap(el: MapContainer): void {
-    this.giveElement(el);
-  }
-
-  private async createMap(): Promise<void> {
-    const maps = await this.ctx.maps();
-    await maps.load();
-    const el = await this.element;
-    if (this.disposed) throw new Error('home screen gone');
-    const map = maps.createMap(el, { center: SYDNEY, zoom: 14, disableDefaultUI: true });
-    const parts = { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
-    this.renderer = maps.createDirectionsRenderer();
-    this.renderer.setMap(map);
-    this.mapSlot.fill(parts);
+    this.mapHost.attach(el);
   }
 
   // ---- booking in progress ----
@@ -272,7 +263,7 @@ export class homeCtrl {
     this.preBooking.hasBooking = false;
     this.preBooking.callSeq = '';
     // a fresh renderer is the way to take the drawn route off the map
-    const parts = this.mapSlot.parts;
+    const parts = this.mapHost.parts;
     if (parts && this.renderer) {
       this.renderer.setMap(null);
       this.renderer = parts.maps.createDirectionsRenderer();
@@ -291,7 +282,7 @@ export class homeCtrl {
       (pos) => {
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
         // the position may come before the map: wait for it
-        this.mapSlot.use(({ map, geocoder }) => {
+        this.mapHost.use(({ map, geocoder }) => {
           map.setCenter(at);
           geocoder.geocode({ location: at }, (results, status) => {
             const first = status === 'OK' ? results?.[0] : undefined;
@@ -354,7 +345,7 @@ export class homeCtrl {
       destination: { lat: Number(f.toGpsLat), lng: Number(f.toGpsLon) },
     };
     const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-    this.mapSlot.use(({ directions }) => {
+    this.mapHost.use(({ directions }) => {
       planRoute(directions, ends, (plan) => {
         if (plan.kind !== 'chosen') return noResult();
         this.renderer?.setDirections(plan.drawn);

@@ -49,7 +49,7 @@ interface PlainPoint {
 }
 
 export interface MapInstance {
-  readonly controls: { push(el: HTMLElement): number }[];
+  readonly controls: { push(el: HTMLElement): number; clear(): void }[];
   setCenter(c: google.maps.LatLngLiteral): void;
   getCenter(): Point | undefined;
   setZoom(z: number): void;
@@ -213,9 +213,14 @@ export class GoogleMapView implements MapView {
   readonly inner: MapInstance;
   readonly #ctx: Context;
   readonly #listeners: { remove(): void }[] = [];
+  /** the map's own element, moved whole from holder to holder when its screen opens again */
+  readonly #div: HTMLElement;
 
   constructor(ctx: Context, container: HTMLElement, opts: MapOptions) {
     this.#ctx = ctx;
+    this.#div = container.ownerDocument.createElement('div');
+    Object.assign(this.#div.style, { position: 'absolute', inset: '0' });
+    this.#putIn(container);
     const o: google.maps.MapOptions = {
       center: { ...opts.center },
       zoom: opts.zoom,
@@ -229,7 +234,13 @@ export class GoogleMapView implements MapView {
     // interest there); a style given here would be ignored.
     if (ctx.mapId) o.mapId = ctx.mapId;
     else if (opts.hidePoiLabels) o.styles = HIDE_POI_LABELS;
-    this.inner = new ctx.libs.maps.Map(container, o);
+    this.inner = new ctx.libs.maps.Map(this.#div, o);
+  }
+
+  #putIn(container: HTMLElement): void {
+    const view = container.ownerDocument.defaultView;
+    if (view && view.getComputedStyle(container).position === 'static') container.style.position = 'relative';
+    container.appendChild(this.#div);
   }
 
   setCenter(c: LatLngLiteral | LatLng): void {
@@ -258,6 +269,13 @@ export class GoogleMapView implements MapView {
   }
   addControlTopLeft(el: unknown): void {
     this.inner.controls[this.#ctx.libs.core.ControlPosition.BLOCK_START_INLINE_START]!.push(el as HTMLElement);
+  }
+  clearControls(): void {
+    this.inner.controls[this.#ctx.libs.core.ControlPosition.BLOCK_START_INLINE_START]!.clear();
+  }
+  moveTo(container: unknown): void {
+    if (container) this.#putIn(container as HTMLElement);
+    else this.#div.remove();
   }
   getDiv(): HTMLElement {
     return this.inner.getDiv();

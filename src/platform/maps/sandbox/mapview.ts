@@ -183,7 +183,9 @@ export interface ScreenMarker {
 }
 
 export class SandboxMapView implements MapView {
-  readonly #container: HTMLElement;
+  /** the holder the map is in; none while it is kept out of the page */
+  #container: HTMLElement | null;
+  readonly #doc: Document;
   readonly #root: HTMLDivElement;
   readonly #svg: SVGSVGElement;
   readonly #world: SVGGElement;
@@ -227,13 +229,12 @@ export class SandboxMapView implements MapView {
 
   constructor(container: HTMLElement, opts: MapOptions) {
     this.#container = container;
+    this.#doc = container.ownerDocument;
     this.#hidePoi = opts.hidePoiLabels === true;
     this.#center = toLiteral(opts.center);
     this.#world0 = project(this.#center);
     this.#zoom = clampZoom(opts.zoom);
     const doc = container.ownerDocument;
-    const view = doc.defaultView;
-    container.style.overflow = 'hidden';
     ensurePalette(doc);
 
     this.#root = doc.createElement('div');
@@ -346,9 +347,8 @@ export class SandboxMapView implements MapView {
       this.#scale.append(this.#scaleText, this.#scaleBar);
       this.#root.appendChild(this.#scale);
     }
-    container.appendChild(this.#root);
-    // read once the map is in, so the styles are worked out once, with the size read below
-    if (view && view.getComputedStyle(container).position === 'static') container.style.position = 'relative';
+    this.#putIn(container);
+    const view = doc.defaultView;
 
     this.#listen(this.#root, 'pointerdown', (e) => this.#onDown(e as PointerEvent));
     this.#listen(this.#root, 'pointermove', (e) => this.#onMove(e as PointerEvent));
@@ -427,8 +427,23 @@ export class SandboxMapView implements MapView {
     if (element && typeof (element as Node).nodeType === 'number') this.#controls.appendChild(element as Node);
   }
 
+  clearControls(): void {
+    this.#controls.replaceChildren();
+  }
+
+  moveTo(container: unknown): void {
+    if (this.#destroyed) return;
+    if (!container) {
+      this.#root.remove();
+      this.#container = null;
+      return;
+    }
+    this.#putIn(container as HTMLElement);
+    this.#schedule();
+  }
+
   getDiv(): HTMLElement {
-    return this.#container;
+    return this.#container ?? this.#root;
   }
 
   destroy(): void {
@@ -454,7 +469,7 @@ export class SandboxMapView implements MapView {
   }
 
   get document(): Document {
-    return this.#container.ownerDocument;
+    return this.#doc;
   }
 
   /** Converts a coordinate to the world layer's units, for overlay paths. */
@@ -463,6 +478,15 @@ export class SandboxMapView implements MapView {
   }
 
   // ---- internals ----
+
+  #putIn(container: HTMLElement): void {
+    this.#container = container;
+    container.style.overflow = 'hidden';
+    container.appendChild(this.#root);
+    // read once the map is in, so the styles are worked out once, with the size read after
+    const view = this.#doc.defaultView;
+    if (view && view.getComputedStyle(container).position === 'static') container.style.position = 'relative';
+  }
 
   #listen(target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions): void {
     target.addEventListener(type, fn, opts);
@@ -598,7 +622,7 @@ export class SandboxMapView implements MapView {
   }
 
   #drawLabels(c: Local, s: number, w: number, h: number, z: number): void {
-    const doc = this.#container.ownerDocument;
+    const doc = this.#doc;
     const placed: [number, number, number, number][] = [];
     const wanted: { text: string; x: number; y: number; size: number; bold: boolean; colour: string; angle?: number }[] = [];
     const consider = (e: GazetteerEntry, size: number, bold: boolean, colour: string) => {
