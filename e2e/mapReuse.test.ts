@@ -26,7 +26,9 @@ test.describe('maps made', () => {
     await app.openAs(page, rider);
     await expect(home(page).locator('[data-test="from-current"]')).toBeVisible();
     for (let i = 0; i < 8; i++) {
-      await home(page).locator(`[data-test="${i % 2 ? 'to' : 'from'}-cell"]`).click();
+      await home(page)
+        .locator(`[data-test="${i % 2 ? 'to' : 'from'}-cell"]`)
+        .click();
       const picker = page.locator(shown('placeInput'));
       await expect(picker.locator('[data-test="picker-map"] .nv-map')).toHaveCount(1);
       await picker.locator('[data-test="picker-close"]').click();
