@@ -42,7 +42,11 @@ function serviceScript(callback: string, o: { refuseKey?: boolean } = {}): strin
     constructor(div, opts) {
       this.div = div; this.c = opts.center; this.z = opts.zoom; this.handlers = {};
       div.setAttribute('data-service-map', '');
-      this.controls = Array.from({ length: 25 }, () => ({ push: (el) => div.appendChild(el) }));
+      // as the service's control arrays: push puts an element in, clear takes them all out
+      this.controls = Array.from({ length: 25 }, () => {
+        const els = [];
+        return { push: (el) => (els.push(el), div.appendChild(el)), clear: () => els.splice(0).forEach((el) => el.remove()) };
+      });
       // what the real map does that the page's policy governs: its font, a tile image, a tile
       // request and a vector map's worker made from a blob (each answered or refused by the test)
       const font = document.createElement('link');

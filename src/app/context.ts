@@ -21,6 +21,7 @@ import { systemClock, systemTimers, type DevicePort } from '../platform/ports';
 import { PopupState } from '../shell/ionic/popupState';
 import { IonicPopups } from '../shell/ionic/ionicPopups';
 import { createMapsPort, type MapsPort } from '../platform/maps';
+import { MapShelf } from '../kit/mapHost';
 import type { PaymentsPort } from '../platform/payments/port';
 import { lazyCardKit } from '../platform/cardkit/loader';
 import { buildFrame, buildModals, buildRoutes } from './routes';
@@ -105,6 +106,7 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     timers: systemTimers,
     device,
     maps: once<MapsPort>(() => createMapsPort({ mapsApiKey: settings.mapsApiKey, mapsMapId: settings.mapsMapId })),
+    mapShelf: new MapShelf(),
     payments: once<PaymentsPort>(async () => {
       const { createPayments } = await import('../platform/payments');
       const p = createPayments(paymentKey);

@@ -848,6 +848,20 @@ describe('booking submission', () => {
     }
   });
 
+  it('a second BOOKING while the first is on its way changes nothing and tells nothing', async () => {
+    const r = await ready();
+    r.ctrl.callForm.payPointAmount = '5000';
+    r.ctrl.didClickReservation();
+    const sent = { ...r.ctrl.callForm };
+    // a minute on, the offset time has moved and the points typed are more than the fare takes
+    r.clock.now += 60_000;
+    r.ctrl.callForm.payPointAmount = '5000';
+    r.ctrl.didClickReservation();
+    expect(r.ctrl.callForm).toEqual({ ...sent, payPointAmount: '5000' });
+    expect(r.popups.calls).toHaveLength(0);
+    expect(r.http.to('createCallInfo')).toHaveLength(1);
+  });
+
   it('sends a booking with no fare quoted yet with a total of 0', async () => {
     const r = await rig();
     await withRoute(r);

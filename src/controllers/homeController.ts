@@ -2,14 +2,15 @@ import { reactive } from 'vue';
 import type { ModalHandle } from '../shell/modals';
 import type { Scope } from '../shell/navigator';
 import { InFlight } from '../kit/inFlight';
-import { MapSlot } from '../kit/mapSlot';
+import { MapHost, POSITION_OPTIONS, SYDNEY } from '../kit/mapHost';
 import { Poller } from '../kit/poller';
 import { KEEP_OPEN } from '../shell/popups';
-import { addHours, addMinutes, formatLocal, isPastDate } from '../kit/dates';
+import { addMinutes, formatLocal, isPastDate } from '../kit/dates';
 import { num } from '../kit/num';
 import type { AppContext } from '../services/context';
 import { hasEnded } from '../services/callStatus';
-import { amountDue, pointsForFare, redeemableMax } from '../services/points';
+import { amountDue, MIN_POINTS, pointsForFare, readPointsEntry, redeemableMax } from '../services/points';
+import { OFFSET_CHOICES, offsetTime, pickedTime, pickerStartSeconds } from '../services/bookingTime';
 import { distanceFigure, planRoute, shortenDeparture, shortenDestination } from '../services/routeRules';
 import {
   field,
@@ -33,11 +34,9 @@ import type {
   MapView,
 } from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
-import { pickedPlace, placeFromGeocode, type PlaceRecord } from '../services/places';
+import { pickedPlace, placeFromGeocode, samePlace, type PlaceRecord } from '../services/places';
 import { tellFailure } from '../services/failure';
 
-export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
-export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const PICKED_TIME = 10;
 
 export type DisplayObj = {
@@ -90,21 +89,6 @@ function coordinates(place: PlaceRecord): LatLngLiteral {
   return toLatLngLiteral(place.geometry.location);
 }
 
-/** A points entry the rider typed must read as a whole number; anything else is refused. */
-function isWholeNumber(v: unknown): boolean {
-  return typeof v === 'number' ? Number.isInteger(v) && v >= 0 : /^\s*\d+\s*$/.test(String(v ?? ''));
-}
-
-/** about ten metres: closer than that, pick-up and destination are one place */
-const SAME_PLACE_DEGREES = 1e-4;
-
-/** a trip from a place to itself: the same address, or the same spot under another name */
-function samePlace(f: CallForm): boolean {
-  if (String(f.fromAddr).trim().toLowerCase() === String(f.toAddr).trim().toLowerCase()) return true;
-  const d = [Number(f.fromGpsLat) - Number(f.toGpsLat), Number(f.fromGpsLon) - Number(f.toGpsLon)];
-  return d.every((x) => Number.isFinite(x) && Math.abs(x) < SAME_PLACE_DEGREES);
-}
-
 /** The home screen: map, departure and destination, options, fare, booking and call. */
 export class homeCtrl {
   /** one booking request at a time */
@@ -121,10 +105,8 @@ export class homeCtrl {
   /** the detail modal this screen opened that has not reported its close */
   detailModal: ModalHandle | undefined;
 
-  private readonly mapSlot = new MapSlot<MapParts>();
   private renderer: DirectionsRenderer | undefined;
-  private giveElement!: (el: MapContainer) => void;
-  private readonly element = new Promise<MapContainer>((resolve) => (this.giveElement = resolve));
+  private readonly mapHost: MapHost<MapContainer, MapParts>;
   private disposed = false;
   private readonly stopResume: () => void;
   /** while home is on display, a booking in progress is checked at an interval */
@@ -138,6 +120,16 @@ export class homeCtrl {
     readonly scope: Scope,
   ) {
     this.displayObj = reactive(this.initialDisplay()) as DisplayObj;
+    this.mapHost = new MapHost<MapContainer, MapParts>({
+      maps: ctx.maps,
+      holder: (el) => el,
+      view: () => ({ center: SYDNEY, zoom: 14, disableDefaultUI: true }),
+      build: (maps, map) => {
+        this.renderer = maps.createDirectionsRenderer();
+        this.renderer.setMap(map);
+        return { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
+      },
+    });
     const on = scope.owner;
     on.on('platformReady', () => this.getCurrentLocation());
     on.on('cancelPreBooking', () => this.bookingEnded());
@@ -202,7 +194,7 @@ export class homeCtrl {
     this.stopResume();
     this.stopConnection();
     this.renderer?.setMap(null);
-    this.mapSlot.release()?.map.destroy();
+    this.mapHost.release();
   }
 
   // ---- records ----
@@ -231,27 +223,12 @@ export class homeCtrl {
   initialize(): void {
     if (!this.ui.userProfile) this.ui.userProfile = this.ctx.userProfile.load();
     // without a map nothing waiting for it runs: logged once, never an unhandled rejection
-    this.mapSlot.build(
-      () => this.createMap(),
-      (e) => console.warn('map not available', e),
-    );
+    this.mapHost.start((e) => console.warn('map not available', e));
   }
 
   /** the layout hands over the map's element once it is in the page */
   attachMap(el: MapContainer): void {
-    this.giveElement(el);
-  }
-
-  private async createMap(): Promise<void> {
-    const maps = await this.ctx.maps();
-    await maps.load();
-    const el = await this.element;
-    if (this.disposed) throw new Error('home screen gone');
-    const map = maps.createMap(el, { center: SYDNEY, zoom: 14, disableDefaultUI: true });
-    const parts = { maps, map, geocoder: maps.createGeocoder(), directions: maps.createDirectionsService() };
-    this.renderer = maps.createDirectionsRenderer();
-    this.renderer.setMap(map);
-    this.mapSlot.fill(parts);
+    this.mapHost.attach(el);
   }
 
   // ---- booking in progress ----
@@ -293,7 +270,7 @@ export class homeCtrl {
     this.preBooking.hasBooking = false;
     this.preBooking.callSeq = '';
     // a fresh renderer is the way to take the drawn route off the map
-    const parts = this.mapSlot.parts;
+    const parts = this.mapHost.parts;
     if (parts && this.renderer) {
       this.renderer.setMap(null);
       this.renderer = parts.maps.createDirectionsRenderer();
@@ -312,7 +289,7 @@ export class homeCtrl {
       (pos) => {
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
         // the position may come before the map: wait for it
-        this.mapSlot.use(({ map, geocoder }) => {
+        this.mapHost.use(({ map, geocoder }) => {
           map.setCenter(at);
           geocoder.geocode({ location: at }, (results, status) => {
             const first = status === 'OK' ? results?.[0] : undefined;
@@ -373,7 +350,7 @@ export class homeCtrl {
       destination: { lat: Number(f.toGpsLat), lng: Number(f.toGpsLon) },
     };
     const noResult = () => this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-    this.mapSlot.use(({ directions }) => {
+    this.mapHost.use(({ directions }) => {
       planRoute(directions, ends, (plan) => {
         if (plan.kind !== 'chosen') return noResult();
         this.renderer?.setDirections(plan.drawn);
@@ -422,9 +399,9 @@ export class homeCtrl {
       ],
       cancelText: t('COMMON.CANCEL'),
       buttonClicked: (i) => {
-        if (i >= 0 && i <= 2) {
+        if (i >= 0 && i < OFFSET_CHOICES) {
           this.displayObj.reserveIndex = i;
-          this.displayObj.reserveDate = this.offsetDate(i);
+          this.displayObj.reserveDate = offsetTime(i, this.ctx.clock.now());
         } else {
           this.showTimePicker();
         }
@@ -433,17 +410,11 @@ export class homeCtrl {
     });
   }
 
-  private offsetDate(index: number): Date {
-    const now = new Date(this.ctx.clock.now());
-    return index === 0 ? addMinutes(now, 30) : addHours(now, index === 1 ? 1 : 2);
-  }
-
   showTimePicker(): void {
     const t = (k: string) => this.ctx.i18n.t(k);
-    const opened = new Date(this.ctx.clock.now());
     void this.ctx.popups
       .timePicker({
-        initialSeconds: opened.getHours() * 3600 + opened.getMinutes() * 60 + 1800,
+        initialSeconds: pickerStartSeconds(this.ctx.clock.now()),
         format24: true,
         minuteStep: 10,
         setLabel: t('COMMON.SET'),
@@ -451,17 +422,8 @@ export class homeCtrl {
       })
       .then((s) => {
         if (s === undefined || s === null) return;
-        const hour = Math.floor(s / 3600) % 24;
-        const minute = Math.floor((s % 3600) / 60);
-        const now = this.ctx.clock.now();
-        let candidate = new Date(now);
-        candidate.setHours(hour, minute, 0, 0);
-        let diff = Math.ceil((candidate.getTime() - now) / 60_000);
-        if (diff < 0) {
-          candidate = addHours(candidate, 24);
-          diff = Math.ceil((candidate.getTime() - now) / 60_000);
-        }
-        if (diff < 30) {
+        const candidate = pickedTime(s, this.ctx.clock.now());
+        if (!candidate) {
           void this.ctx.popups.alert({ title: t('COMMON.ERROR'), text: t('HOME.BOOKING_TIME_ERROR') });
           return;
         }
@@ -474,7 +436,7 @@ export class homeCtrl {
     const t = (k: string) => this.ctx.i18n.t(k);
     // no profile counts as no balance
     const balance = num(this.ui.userProfile?.userPoint);
-    if (!(balance >= 100)) return;
+    if (!(balance >= MIN_POINTS)) return;
     const max = redeemableMax(balance);
     this.displayObj.alertPoint = this.callForm.payPointAmount;
     void this.ctx.popups.custom({
@@ -487,8 +449,8 @@ export class homeCtrl {
 
   /** USE in the points popup */
   usePoints(max: number): typeof KEEP_OPEN | undefined {
-    const entry = this.displayObj.alertPoint;
-    if (entry === '' || entry === null || entry === undefined || entry === 0) {
+    const entry = readPointsEntry(this.displayObj.alertPoint, max);
+    if (entry.kind === 'empty') {
       this.displayObj.alertPoint = 0;
       return KEEP_OPEN;
     }
@@ -500,9 +462,9 @@ export class homeCtrl {
       this.calculatePrice();
       return undefined;
     };
-    if (Number(entry) > max) return refuse('HOME.EXCCED_MILEAGE');
-    if (!isWholeNumber(entry) || Number(entry) < 100) return refuse('HOME.MORE_MILEAGE');
-    this.callForm.payPointAmount = typeof entry === 'string' ? entry.trim() : entry;
+    if (entry.kind === 'tooMany') return refuse('HOME.EXCCED_MILEAGE');
+    if (entry.kind === 'tooFew') return refuse('HOME.MORE_MILEAGE');
+    this.callForm.payPointAmount = entry.points;
     this.showPayMethod();
     this.calculatePrice();
     return undefined;
@@ -515,6 +477,8 @@ export class homeCtrl {
   // ---- booking ----
 
   didClickReservation(): void {
+    // a repeat tap while a booking is on its way changes nothing and tells nothing
+    if (this.booking.active) return;
     const t = (k: string) => this.ctx.i18n.t(k);
     const f = this.callForm;
     if (!f.fromAddr || !f.toAddr) return;
@@ -542,13 +506,12 @@ export class homeCtrl {
     }
     f.payAmount = amountDue(fare, points);
     const d = this.displayObj;
-    if (d.reserveIndex >= 0 && d.reserveIndex <= 2) d.reserveDate = this.offsetDate(d.reserveIndex);
+    if (d.reserveIndex >= 0 && d.reserveIndex < OFFSET_CHOICES) d.reserveDate = offsetTime(d.reserveIndex, this.ctx.clock.now());
     if (isPastDate(d.reserveDate, this.ctx.clock.now())) {
       this.ctx.popups.systemAlert(t('HOME.BOOKING_TIME_PASSED'));
       return;
     }
     f.reserveDate = formatLocal(d.reserveDate, 'yyyy-MM-dd HH:mm:ss');
-    if (this.booking.active) return;
     this.booking.run((done) => (this.bookingMayExist ? this.findLostBooking(done) : this.sendBooking(done)));
   }
 

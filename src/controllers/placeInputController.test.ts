@@ -451,7 +451,10 @@ describe('search field, Clear and CLOSE', () => {
     expect(r.handle.isRemoved()).toBe(true);
     expect(r.bus.subscriberCount('showPlaceInputModal')).toBe(0);
     expect(map(r).listeners.count).toBe(0);
-    expect(map(r).destroyed).toBe(true);
+    // the map itself is kept out of the page for the next picker, without this one's search bar
+    expect(map(r).destroyed).toBe(false);
+    expect(map(r).moves).toEqual([null]);
+    expect(map(r).controls).toEqual([]);
     expect(r.maps.autocompletes[0]!.destroyed).toBe(true);
     expect(r.maps.autocompletes[0]!.listeners.count).toBe(0);
     expect(marker(r).destroyed).toBe(true);
@@ -474,12 +477,27 @@ describe('search field, Clear and CLOSE', () => {
     expect(maps.maps).toHaveLength(0);
   });
 
-  it('a second opening builds a new picker; the first no longer reacts', async () => {
+  it('a second opening builds a new picker on the first one’s map, back over Sydney; the first no longer reacts', async () => {
     const first = await open();
+    first.ctrl.didClickDefaultLocation(entry(first, 'Manly'));
     first.ctrl.closeModal();
     await settle();
     const second = await open({ world: first });
-    expect(first.maps.maps).toHaveLength(2);
+    expect(first.maps.maps).toHaveLength(1);
+    const m = map(second);
+    expect([m.moves, m.center, m.zoom, m.controls]).toEqual([
+      [null, { el: 'modalMap' }],
+      { lat: -33.8688, lng: 151.2195 },
+      13,
+      [{ el: 'bar' }],
+    ]);
+    // only the second picker's map and search listen
+    expect(m.listeners.count).toBe(2);
+    expect(second.maps.autocompletes.map((a) => [a.destroyed, a.boundTo === m])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    expect(second.maps.markers.map((k) => k.destroyed)).toEqual([true, false]);
     second.ctrl.didClickDefaultLocation(entry(second, 'Manly'));
     second.ctrl.didClickPlace();
     expect(second.results).toHaveLength(1);

@@ -1,11 +1,20 @@
 import { reactive } from 'vue';
 import { onOpening, type ModalHandle } from '../shell/modals';
-import { MapSlot } from '../kit/mapSlot';
+import { MapHost, POSITION_OPTIONS, SYDNEY } from '../kit/mapHost';
 import type { Scope } from '../shell/navigator';
 import type { AppContext } from '../services/context';
 import type { ListPlace, PlaceIcon } from '../services/defaultPlace';
 import { placeFromGeocode, type PickerRecord, type PlaceRecord } from '../services/places';
-import type { Autocomplete, GeocoderResult, Geocoder, LatLngLiteral, Listener, MapContainer, MapView } from '../platform/maps/port';
+import type {
+  Autocomplete,
+  GeocoderResult,
+  Geocoder,
+  LatLngLiteral,
+  Listener,
+  MapContainer,
+  MapsPort,
+  MapView,
+} from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
 
 export type { PickerRecord, PlaceRecord } from '../services/places';
@@ -23,10 +32,8 @@ export interface PickerElements {
   controls: MapContainer[];
 }
 
-export const SYDNEY = { lat: -33.8688, lng: 151.2195 };
 export const CURRENT_ID = -10;
 export const HOME_ID = -1;
-const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 
 const literal = toLatLngLiteral;
 
@@ -66,11 +73,10 @@ export class placeInputController {
   record: PickerRecord | undefined;
 
   private initialized = false;
-  private readonly mapSlot = new MapSlot<MapParts>();
+  /** one map for every picker: a picker opened again takes over the last one's, re-centred */
+  private readonly mapHost: MapHost<PickerElements, MapParts>;
   /** where the map opens when a place was chosen before it was ready */
   private pendingView: { center: LatLngLiteral; zoom: number } | undefined;
-  private giveElements!: (els: PickerElements) => void;
-  private readonly elements = new Promise<PickerElements>((resolve) => (this.giveElements = resolve));
   private disposed = false;
   /** the map's last resting place, or where the picker's own move will bring it */
   private rest: Rest | undefined;
@@ -84,6 +90,24 @@ export class placeInputController {
     readonly scope: Scope,
     readonly handle: ModalHandle,
   ) {
+    this.mapHost = new MapHost<PickerElements, MapParts>({
+      maps: ctx.maps,
+      keep: { shelf: ctx.mapShelf, kind: 'placeInput' },
+      holder: (els) => els.map,
+      view: () => {
+        const opening = { center: this.pendingView?.center ?? SYDNEY, zoom: this.pendingView?.zoom ?? 13 };
+        // where the map opens is where it rests until the rider moves it
+        this.rest = opening;
+        return { ...opening, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true };
+      },
+      build: (maps, map, els) => this.buildParts(maps, map, els),
+      takeDown: (p) => {
+        for (const l of p.listeners) l.remove();
+        p.autocomplete.destroy();
+        p.marker.destroy();
+        p.map.clearControls();
+      },
+    });
     onOpening(scope, handle, 'showPlaceInputModal', (payload) => this.open(payload));
   }
 
@@ -101,7 +125,7 @@ export class placeInputController {
 
   /** the layout hands over its elements once they are in the page */
   attachElements(els: PickerElements): void {
-    this.giveElements(els);
+    this.mapHost.attach(els);
   }
 
   /** the prediction lists of the search, for the layout to keep usable above the modal */
@@ -154,30 +178,12 @@ export class placeInputController {
       icon: 'locate',
     });
     this.view.locations = list;
-    this.mapSlot.build(
-      () => this.createMap(),
-      (e) => {
-        if (!this.disposed) console.warn('map not available', e);
-      },
-    );
+    this.mapHost.start((e) => {
+      if (!this.disposed) console.warn('map not available', e);
+    });
   }
 
-  private async createMap(): Promise<void> {
-    const maps = await this.ctx.maps();
-    await maps.load();
-    const els = await this.elements;
-    if (this.disposed) return;
-    const opening = { center: this.pendingView?.center ?? SYDNEY, zoom: this.pendingView?.zoom ?? 13 };
-    // where the map opens is where it rests until the rider moves it
-    this.rest = opening;
-    const map = maps.createMap(els.map, {
-      center: opening.center,
-      zoom: opening.zoom,
-      disableDefaultUI: true,
-      hidePoiLabels: true,
-      clickableIcons: false,
-      scaleControl: true,
-    });
+  private buildParts(maps: MapsPort, map: MapView, els: PickerElements): MapParts {
     const marker = maps.createCentreMarker(map);
     marker.hide();
     for (const c of els.controls) map.addControlTopLeft(c);
@@ -196,21 +202,16 @@ export class placeInputController {
     });
     if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
-    this.mapSlot.fill(parts);
+    return parts;
   }
 
   private get parts(): MapParts | undefined {
-    return this.mapSlot.parts;
+    return this.mapHost.parts;
   }
 
   dispose(): void {
     this.disposed = true;
-    const p = this.mapSlot.release();
-    if (!p) return;
-    for (const l of p.listeners) l.remove();
-    p.autocomplete.destroy();
-    p.marker.destroy();
-    p.map.destroy();
+    this.mapHost.release();
   }
 
   private setMarker(shown: boolean): void {
@@ -252,7 +253,7 @@ export class placeInputController {
       (pos) => {
         this.ctx.loading.hide();
         const at = { lat: pos.coords.latitude, lng: pos.coords.longitude };
-        this.mapSlot.use((p) => {
+        this.mapHost.use((p) => {
           // the lookup's answer sets street zoom: the map rests there
           this.rest = { center: at, zoom: 17 };
           p.map.setCenter(at);

@@ -26,12 +26,20 @@ class FakeMaps implements MapsPort {
   drawn: DirectionsResult[] = [];
   maps: { container: unknown; opts: MapOptions; destroyed: boolean }[] = [];
   rendererMaps: (MapView | null)[] = [];
+  /** each map's moves between holders, and its view set on reuse */
+  moves: unknown[] = [];
 
   load = () => Promise.resolve();
   createMap(container: unknown, opts: MapOptions): MapView {
     const rec = { container, opts, destroyed: false };
     this.maps.push(rec);
-    return { destroy: () => (rec.destroyed = true) } as unknown as MapView;
+    return {
+      destroy: () => (rec.destroyed = true),
+      moveTo: (c: unknown) => this.moves.push(c),
+      clearControls: () => {},
+      setCenter: (c: unknown) => this.moves.push({ center: c }),
+      setZoom: (z: number) => this.moves.push({ zoom: z }),
+    } as unknown as MapView;
   }
   createDirectionsService(): DirectionsService {
     return {
@@ -425,8 +433,29 @@ describe('booking detail: actions', () => {
     expect(s.handle.isRemoved()).toBe(true);
     expect(s.events).toEqual(['closeReservationModal']);
     expect(s.world.bus.subscriberCount('showReservationResultModal')).toBe(0);
-    expect(s.maps.maps[0]!.destroyed).toBe(true);
+    // the map is kept out of the page, its route taken off, for the next detail
+    expect(s.maps.maps[0]!.destroyed).toBe(false);
+    expect(s.maps.moves).toEqual([null]);
     expect(s.maps.rendererMaps.at(-1)).toBeNull();
+  });
+
+  it('a second detail takes over the first one’s map, back over Sydney, with a renderer of its own', async () => {
+    const first = await open();
+    await answer(first, BOOKING);
+    first.ctrl.closeModal();
+    await settle();
+    const handle = first.world.modals.create('reservationResult');
+    const ctrl = first.world.modals.entry(handle.id)!.controller as reservationResultController;
+    await handle.show();
+    first.world.bus.publish('showReservationResultModal', { callSeq: 43, class: { owner: 'home' }, modal: handle });
+    ctrl.attachMap({ el: 'map 2' });
+    await settle();
+    first.world.http.last('selectCallInfo').ok(BOOKING);
+    await settle();
+    expect(first.maps.maps).toHaveLength(1);
+    expect(first.maps.moves).toEqual([null, { el: 'map 2' }, { zoom: 14 }, { center: { lat: -33.8688, lng: 151.2195 } }]);
+    expect(first.maps.rendererMaps).toEqual([expect.anything(), null, expect.anything()]);
+    expect(first.maps.drawn).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MapSlot } from '../kit/mapSlot';
+import { MapHost, SYDNEY } from '../kit/mapHost';
 import { Poller } from '../kit/poller';
 import { onOpening, type ModalHandle } from '../shell/modals';
 import type { Scope, ScreenController } from '../shell/navigator';
@@ -32,8 +32,6 @@ export interface ProgressStep {
   done: boolean;
 }
 
-const MAP_CENTRE = { lat: -33.8688, lng: 151.2195 };
-
 /** The booking detail modal: follows one booking, draws its route, cancels it while no driver is assigned. */
 export class reservationResultController implements ScreenController {
   readonly state = reactive({
@@ -42,9 +40,8 @@ export class reservationResultController implements ScreenController {
   currentObj: OpeningPayload | undefined;
   currentData: BookingRecord | undefined;
 
-  private container: MapContainer | undefined;
-  private containerWaiters: ((el: MapContainer) => void)[] = [];
-  private readonly mapSlot = new MapSlot<{ map: MapView; directions: DirectionsService; renderer: DirectionsRenderer }>();
+  /** one map for every detail: a detail opened again takes over the last one's, re-centred */
+  private readonly mapHost: MapHost<MapContainer, { map: MapView; directions: DirectionsService; renderer: DirectionsRenderer }>;
   private disposed = false;
   private closing = false;
   /** cancelled or finished: told to home, and nothing more to follow */
@@ -62,6 +59,19 @@ export class reservationResultController implements ScreenController {
     readonly scope: Scope,
     readonly handle: ModalHandle,
   ) {
+    this.mapHost = new MapHost({
+      maps: ctx.maps,
+      keep: { shelf: ctx.mapShelf, kind: 'reservationResult' },
+      holder: (el: MapContainer) => el,
+      view: () => ({ center: SYDNEY, zoom: 14, disableDefaultUI: true }),
+      build: (maps, map) => {
+        const renderer = maps.createDirectionsRenderer();
+        renderer.setMap(map);
+        return { map, directions: maps.createDirectionsService(), renderer };
+      },
+      // the last booking's route leaves the map with its detail
+      takeDown: (p) => p.renderer.setMap(null),
+    });
     this.poller = new Poller({
       timers: ctx.timers,
       device: ctx.device,
@@ -120,17 +130,13 @@ export class reservationResultController implements ScreenController {
 
   /** the layout hands in the map's element once it is mounted */
   attachMap(el: MapContainer): void {
-    this.container = el;
-    for (const w of this.containerWaiters.splice(0)) w(el);
+    this.mapHost.attach(el);
   }
 
   // ---- operations ----
 
   private opened(payload: OpeningPayload): void {
-    this.mapSlot.build(
-      () => this.buildMap(),
-      (e) => console.log('map service not available: ' + String(e)),
-    );
+    this.mapHost.start((e) => console.log('map service not available: ' + String(e)));
     this.currentObj = payload;
     this.requestCallDetail();
     if (!this.ended) this.poller.start();
@@ -207,7 +213,7 @@ export class reservationResultController implements ScreenController {
       origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
       destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
     };
-    this.mapSlot.use(({ directions, renderer }) => {
+    this.mapHost.use(({ directions, renderer }) => {
       planRoute(directions, ends, (plan) => {
         if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
         if (plan.kind === 'empty' || this.disposed) return;
@@ -277,24 +283,7 @@ export class reservationResultController implements ScreenController {
   dispose(): void {
     this.disposed = true;
     this.poller.dispose();
-    this.containerWaiters = [];
-    const parts = this.mapSlot.release();
-    parts?.renderer.setMap(null);
-    parts?.map.destroy();
-  }
-
-  // ---- map ----
-
-  private async buildMap(): Promise<void> {
-    const port = await this.ctx.maps();
-    await port.load();
-    const el = this.container ?? (await new Promise<MapContainer>((resolve) => this.containerWaiters.push(resolve)));
-    if (this.disposed) return;
-    const map = port.createMap(el, { center: MAP_CENTRE, zoom: 14, disableDefaultUI: true });
-    const directions = port.createDirectionsService();
-    const renderer = port.createDirectionsRenderer();
-    renderer.setMap(map);
-    this.mapSlot.fill({ map, directions, renderer });
+    this.mapHost.release();
   }
 }
 

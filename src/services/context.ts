@@ -4,6 +4,7 @@ import type { LoadingPort } from '../shell/loading';
 import type { ModalService } from '../shell/modals';
 import type { Navigator } from '../shell/navigator';
 import type { PopupPort } from '../shell/popups';
+import type { MapShelf } from '../kit/mapHost';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
 import type { CardKitLoader, Clock, DevicePort, KeyValueStore, Timers } from '../platform/ports';
@@ -38,6 +39,8 @@ export interface AppContext {
   device: DevicePort;
   /** the map service, loaded on first use */
   maps: () => Promise<MapsPort>;
+  /** the maps kept between openings of the modals that show one, one per modal */
+  mapShelf: MapShelf;
   /** the card tokenization, loaded on first use */
   payments: () => Promise<PaymentsPort>;
   /** the card-field kit, loaded on first use */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, pointsForFare, pointsValue, redeemableMax } from './points';
+import { amountDue, pointsForFare, pointsValue, readPointsEntry, redeemableMax } from './points';
 
 describe('points and dollars', () => {
   it.each([
@@ -35,5 +35,30 @@ describe('points a fare can take', () => {
     [Number.NaN, 100, 100],
   ])('a fare of $%d takes of %d points %d', (fare, points, taken) => {
     expect(pointsForFare(fare, points)).toBe(taken);
+  });
+});
+
+describe('a points entry typed into the popup', () => {
+  it.each([
+    // [entry, most the balance redeems, reading]
+    ['', 500, { kind: 'empty' }],
+    [null, 500, { kind: 'empty' }],
+    [undefined, 500, { kind: 'empty' }],
+    [0, 500, { kind: 'empty' }],
+    ['120', 500, { kind: 'use', points: '120' }],
+    [' 120 ', 500, { kind: 'use', points: '120' }],
+    [120, 500, { kind: 'use', points: 120 }],
+    ['100', 100, { kind: 'use', points: '100' }],
+    ['520', 500, { kind: 'tooMany' }],
+    ['99', 500, { kind: 'tooFew' }],
+    ['0', 500, { kind: 'tooFew' }],
+    ['12.5', 500, { kind: 'tooFew' }],
+    [150.5, 500, { kind: 'tooFew' }],
+    ['1e2', 500, { kind: 'tooFew' }],
+    ['abc', 500, { kind: 'tooFew' }],
+    [-200, 500, { kind: 'tooFew' }],
+    ['1e9', 500, { kind: 'tooMany' }],
+  ])('%j against %d reads %j', (entry, max, reading) => {
+    expect(readPointsEntry(entry, max)).toEqual(reading);
   });
 });

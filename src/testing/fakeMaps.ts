@@ -73,7 +73,7 @@ export class FakeMap implements MapView {
   readonly listeners = new Listeners<MapEvent>();
 
   constructor(
-    readonly container: unknown,
+    public container: unknown,
     readonly opts: MapOptions,
   ) {
     this.center = { ...opts.center };
@@ -109,6 +109,15 @@ export class FakeMap implements MapView {
   }
   getDiv(): unknown {
     return this.container;
+  }
+  clearControls(): void {
+    this.controls = [];
+  }
+  /** the holders the map was moved into, in order; null: out of the page */
+  readonly moves: unknown[] = [];
+  moveTo(container: unknown): void {
+    this.moves.push(container);
+    if (container !== null) this.container = container;
   }
   destroy(): void {
     this.destroyed = true;

@@ -14,6 +14,7 @@ import type { Settings } from '../services/settings';
 import { ENDPOINTS, type EndpointName } from '../services/wire';
 import { memoryStore } from '../platform/storage/store';
 import type { DevicePort, HttpPort, HttpReply, Position, PositionOptions, Timers } from '../platform/ports';
+import { MapShelf } from '../kit/mapHost';
 import type { MapsPort } from '../platform/maps/port';
 import type { PaymentsPort } from '../platform/payments/port';
 import * as cardKit from '../platform/cardkit/format';
@@ -349,6 +350,7 @@ export function makeWorld(o: WorldOptions = {}): TestWorld {
     },
     device,
     maps: () => (o.maps ? Promise.resolve(o.maps) : Promise.reject(new Error('no maps in this test'))),
+    mapShelf: new MapShelf(),
     payments: () => (o.payments ? Promise.resolve(o.payments) : Promise.reject(new Error('no payments in this test'))),
     settings: { ...TEST_SETTINGS, ...o.settings },
     defaultPlace: new DefaultPlace(),

@@ -71,7 +71,7 @@ function standIn() {
   type GeocoderResultLikeT = Awaited<ReturnType<InstanceType<Libraries['geocoding']['Geocoder']>['geocode']>>['results'][number];
 
   class FakeMap implements MapInstance {
-    readonly controls: { push(el: HTMLElement): number }[] = [];
+    readonly controls: { push(el: HTMLElement): number; clear(): void }[] = [];
     readonly pushed: { position: number; el: HTMLElement }[] = [];
     readonly calls: [string, unknown][] = [];
     readonly listeners: { event: string; removed: boolean }[] = [];
@@ -79,7 +79,11 @@ function standIn() {
       readonly div: HTMLElement,
       readonly opts: google.maps.MapOptions,
     ) {
-      for (let i = 0; i < 25; i++) this.controls.push({ push: (el) => this.pushed.push({ position: i, el }) });
+      for (let i = 0; i < 25; i++)
+        this.controls.push({
+          push: (el) => this.pushed.push({ position: i, el }),
+          clear: () => this.pushed.splice(0, this.pushed.length, ...this.pushed.filter((p) => p.position !== i)),
+        });
       rec.maps.push(this);
     }
     setCenter(c: google.maps.LatLngLiteral): void {
@@ -337,7 +341,8 @@ describe('the map', () => {
       clickableIcons: false,
       scaleControl: true,
     });
-    expect(rec.maps[0]!.div).toBe(div);
+    // the map is drawn in an element of its own inside the holder, so that it can move to another
+    expect(rec.maps[0]!.div.parentElement).toBe(div);
     expect(rec.maps[0]!.opts).toStrictEqual({
       center: { lat: -33.8688, lng: 151.2195 },
       zoom: 13,
@@ -369,10 +374,26 @@ describe('the map', () => {
     expect(view.getBounds()).toEqual({ north: -33.8, south: -33.9, east: 151.3, west: 151.1 });
     expect([view.getCenter().lat(), view.getCenter().lng()]).toEqual([-33.9, 151.1]);
     expect(view.getZoom()).toBe(15);
-    expect(view.getDiv()).toBe(div);
+    expect(view.getDiv().parentElement).toBe(div);
     view.destroy();
     expect(inner.listeners.map((l) => l.removed)).toEqual([true]);
     expect(rec.cleared).toEqual([inner]);
+  });
+});
+
+describe('the map kept for the next opening', () => {
+  it('moves whole into the new holder, out of the page in between, with the old controls taken out', async () => {
+    const { maps, rec } = await adapter();
+    const first = document.createElement('div');
+    const view = maps.createMap(first, { center: { lat: 0, lng: 0 }, zoom: 14 });
+    const drawn = view.getDiv();
+    view.addControlTopLeft(document.createElement('input'));
+    view.clearControls();
+    view.moveTo(null);
+    expect(drawn.isConnected || drawn.parentElement !== null).toBe(false);
+    const second = document.createElement('div');
+    view.moveTo(second);
+    expect([rec.maps.length, drawn.parentElement, first.children.length, rec.maps[0]!.pushed]).toEqual([1, second, 0, []]);
   });
 });
 

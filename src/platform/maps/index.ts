@@ -20,37 +20,3 @@ export async function createMapsPort(settings: { mapsApiKey: string; mapsMapId?:
   const { SandboxMaps } = await import('./sandbox/index');
   return new SandboxMaps();
 }
-
-/**
- * A port to hand out at start-up: its load() fetches and loads the chosen adapter; the other
- * methods may be used once load() has resolved.
- */
-export function createLazyMapsPort(settings: { mapsApiKey: string; mapsMapId?: string }): MapsPort {
-  let adapter: MapsPort | null = null;
-  let pending: Promise<void> | null = null;
-  const ready = (): MapsPort => {
-    if (!adapter) throw new Error('maps used before load() resolved');
-    return adapter;
-  };
-  return {
-    load() {
-      pending ??= createMapsPort(settings)
-        .then((a) =>
-          a.load().then(() => {
-            adapter = a;
-          }),
-        )
-        .catch((err: unknown) => {
-          pending = null;
-          throw err;
-        });
-      return pending;
-    },
-    createMap: (c, o) => ready().createMap(c, o),
-    createGeocoder: () => ready().createGeocoder(),
-    createDirectionsService: () => ready().createDirectionsService(),
-    createDirectionsRenderer: () => ready().createDirectionsRenderer(),
-    createAutocomplete: (i, o) => ready().createAutocomplete(i, o),
-    createCentreMarker: (m) => ready().createCentreMarker(m),
-  };
-}

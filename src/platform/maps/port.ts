@@ -58,6 +58,10 @@ export interface MapView {
   addListener(event: MapEvent, handler: () => void): Listener;
   /** put an element (search field, clear button) into the top-left control position */
   addControlTopLeft(el: MapContainer): void;
+  /** take out every element put in with addControlTopLeft (they belong to the screen that put them there) */
+  clearControls(): void;
+  /** move the map, as it stands, into another holder (its screen opened again); null takes it out of the page */
+  moveTo(container: MapContainer | null): void;
   /** the element that holds the map, to which a centre marker overlay is added */
   getDiv(): MapContainer;
   /** release listeners and DOM held by the view */

@@ -13,7 +13,12 @@ export class SandboxMaps implements MapsPort {
   }
 
   createMap(container: unknown, opts: MapOptions): SandboxMapView {
-    return new SandboxMapView(container as HTMLElement, opts);
+    const holder = container as HTMLElement;
+    // the browser tests count the maps made, by the screen or modal they were made for
+    const owner =
+      holder.closest?.('[data-modal]')?.getAttribute('data-modal') ?? holder.closest?.('[data-screen]')?.getAttribute('data-screen');
+    globalThis.performance?.mark?.('nv-map-made', { detail: owner ?? '' });
+    return new SandboxMapView(holder, opts);
   }
 
   createGeocoder(): SandboxGeocoder {

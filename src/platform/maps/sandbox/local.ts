@@ -15,3 +15,12 @@ export function toLocal(lat: number, lng: number): Local {
   const k = 2 ** REF_ZOOM;
   return { x: (w.x - REF.x) * k, y: (w.y - REF.y) * k };
 }
+
+/** What one frame shows: the centre in local units, the scale, the size in pixels and the zoom. */
+export interface Frame {
+  c: Local;
+  s: number;
+  w: number;
+  h: number;
+  z: number;
+}

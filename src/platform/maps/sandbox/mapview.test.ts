@@ -58,6 +58,34 @@ describe('SandboxMapView', () => {
     expect(view.getZoom()).toBe(13);
   });
 
+  it('moves whole into another holder, out of the page in between, and lets its controls go', () => {
+    const { view, root } = make();
+    const first = view.getDiv() as HTMLElement;
+    const bar = document.createElement('div');
+    view.addControlTopLeft(bar);
+    view.setCenter({ lat: -33.8, lng: 151.28 });
+    view.clearControls();
+    view.moveTo(null);
+    expect([root.isConnected, first.contains(root), bar.isConnected]).toEqual([false, false, false]);
+    const second = sized();
+    view.moveTo(second);
+    expect([root.parentElement, view.getDiv(), second.style.overflow, view.getCenter().lat()]).toEqual([second, second, 'hidden', -33.8]);
+  });
+
+  it('marks each map it makes with the modal or screen it is for', () => {
+    // the fake clock stands in a performance object of its own
+    vi.useRealTimers();
+    performance.clearMarks('nv-map-made');
+    const modal = document.createElement('div');
+    modal.setAttribute('data-modal', 'placeInput');
+    const holder = document.createElement('div');
+    modal.appendChild(holder);
+    document.body.appendChild(modal);
+    views.push(maps.createMap(holder, OPTS), maps.createMap(sized(), OPTS));
+    expect((performance.getEntriesByName('nv-map-made') as PerformanceMark[]).map((m) => m.detail)).toEqual(['placeInput', '']);
+    modal.remove();
+  });
+
   it('fires center_changed on setCenter, a drag and fitBounds; not on setZoom or an unchanged centre', () => {
     const { view, root } = make();
     const moved = vi.fn();
