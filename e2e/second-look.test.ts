@@ -100,4 +100,15 @@ test.describe('at 200 % zoom', () => {
       if (Math.abs(expiry.y - cvc.y) > 1) expect(cvc.y).toBeGreaterThanOrEqual(expiry.y + expiry.height);
     });
   }
+
+  test('card settings show the whole masked card number beside its brand', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await page.evaluate(() => (location.hash = '#/app/settings/userCard'));
+    const input = page.locator('[data-test="card-number"] input');
+    await expect(input).toHaveValue(/4242$/);
+    await expect(page.locator('[data-test="card-brand"]')).toBeVisible();
+    const room = await textRoom(input, await input.inputValue());
+    expect(room.needs, 'the masked number').toBeLessThanOrEqual(room.has);
+  });
 });
