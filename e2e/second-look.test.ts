@@ -65,4 +65,50 @@ test.describe('at 200 % zoom', () => {
       }
     });
   }
+
+  test('a reviewed trip in the booking history keeps its stars inside the card', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    const seq = await app.createBooking(rider);
+    await app.dispatch(seq, 'pay');
+    await app.apiPost('/rest/modifyCallInfo.do', { callSeq: seq, driverMarks: 5, userComments: 'Fine.' }, rider.token);
+    await app.openAs(page, rider);
+    await page.evaluate(() => (location.hash = '#/app/reservation'));
+    const entry = page.locator(`[data-test="history-entry"][data-call-seq="${seq}"]`);
+    await expect(entry.locator('[data-test="history-star"]')).toHaveCount(5);
+    const card = (await entry.boundingBox())!;
+    for (const star of await entry.locator('[data-test="history-star"]').all()) {
+      const b = (await star.boundingBox())!;
+      expect(b.x + b.width, 'a star past the card').toBeLessThanOrEqual(card.x + card.width);
+    }
+  });
+
+  for (const lang of ['en', 'zh'] as const) {
+    test(`the card form's labels are whole, and its expiry and CVC fields line up or stack (${lang})`, async ({ page, app }) => {
+      const rider = await app.newRider({ unregistered: true, lang });
+      await app.openAs(page, rider, { lang, registered: false });
+      await page.evaluate(() => (location.hash = '#/addCreditCard'));
+      const form = page.locator('[data-screen="addCreditCard"]');
+      await expect(form.locator('[data-test="card-expiry"] input')).toBeVisible();
+      const labels = await form
+        .locator('.label-text')
+        .evaluateAll((els) => els.map((e) => ({ text: e.textContent?.trim(), cut: e.scrollWidth > e.clientWidth + 1 })));
+      expect(labels.length).toBeGreaterThanOrEqual(3);
+      expect(labels.filter((l) => l.cut)).toEqual([]);
+      // side by side they line up; one under the other, neither covers the other
+      const expiry = (await form.locator('[data-test="card-expiry"] input').boundingBox())!;
+      const cvc = (await form.locator('[data-test="card-cvc"] input').boundingBox())!;
+      if (Math.abs(expiry.y - cvc.y) > 1) expect(cvc.y).toBeGreaterThanOrEqual(expiry.y + expiry.height);
+    });
+  }
+
+  test('card settings show the whole masked card number beside its brand', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    await page.evaluate(() => (location.hash = '#/app/settings/userCard'));
+    const input = page.locator('[data-test="card-number"] input');
+    await expect(input).toHaveValue(/4242$/);
+    await expect(page.locator('[data-test="card-brand"]')).toBeVisible();
+    const room = await textRoom(input, await input.inputValue());
+    expect(room.needs, 'the masked number').toBeLessThanOrEqual(room.has);
+  });
 });
