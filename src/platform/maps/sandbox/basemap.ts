@@ -92,7 +92,7 @@ export const PARKS: Pt[][] = [
   [[-33.835, 151.060], [-33.838, 151.080], [-33.855, 151.078], [-33.855, 151.062]],
 ];
 
-export type RoadClass = 'motorway' | 'primary';
+export type RoadClass = 'motorway' | 'primary' | 'local';
 
 export interface Road {
   name: string;
