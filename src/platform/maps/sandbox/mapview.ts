@@ -8,6 +8,7 @@ import paths from './basemap-paths.json';
 import type { BasemapPaths } from './basemapPaths';
 import { ROADS } from './basemap';
 import { landmarks, suburbs, type GazetteerEntry } from './gazetteer';
+import { localStreetsPath } from './localStreets';
 import { hash, metresPerPixel, project, toLiteral, unproject } from './geo';
 import { REF, REF_ZOOM, toLocal, type Local } from './local';
 
@@ -189,6 +190,8 @@ export class SandboxMapView implements MapView {
   readonly #world: SVGGElement;
   readonly #streets: SVGPathElement;
   readonly #streetCasing: SVGPathElement;
+  /** the local streets the routes drive from each place to the drawn roads, drawn over parks */
+  readonly #localStreets: { casing: SVGPathElement; line: SVGPathElement };
   readonly #roads: {
     motorCasing: SVGPathElement;
     motor: SVGPathElement;
@@ -288,6 +291,7 @@ export class SandboxMapView implements MapView {
       tunnel: line(COLOURS.motorwayCasing, data.tunnels),
     };
     this.#roads.tunnel.setAttribute('stroke-opacity', '0.45');
+    this.#localStreets = { casing: line(paint('street-casing'), ''), line: line(COLOURS.street, '') };
     this.overlayLayer = el(doc, 'g');
     this.#world.append(
       this.#streetCasing,
@@ -295,6 +299,8 @@ export class SandboxMapView implements MapView {
       parks,
       water,
       airport,
+      this.#localStreets.casing,
+      this.#localStreets.line,
       this.#roads.tunnel,
       this.#roads.primCasing,
       this.#roads.prim,
@@ -573,6 +579,8 @@ export class SandboxMapView implements MapView {
     set(this.#roads.primCasing, prim > 0 ? prim + 1.4 : 0);
     set(this.#streets, street);
     set(this.#streetCasing, street >= 2 ? street + 1.5 : 0);
+    set(this.#localStreets.line, street);
+    set(this.#localStreets.casing, street >= 2 ? street + 1.5 : 0);
   }
 
   #drawStreets(c: Local, s: number, w: number, h: number, z: number): void {
@@ -588,6 +596,12 @@ export class SandboxMapView implements MapView {
     const x1 = Math.floor((c.x + w / 2 / s) / STREET_TILE);
     const y0 = Math.floor((c.y - h / 2 / s) / STREET_TILE);
     const y1 = Math.floor((c.y + h / 2 / s) / STREET_TILE);
+    // made once, the first time the map reaches street zoom
+    if (!this.#localStreets.line.getAttribute('d')) {
+      const d = localStreetsPath();
+      this.#localStreets.line.setAttribute('d', d);
+      this.#localStreets.casing.setAttribute('d', d);
+    }
     const key = `${x0},${x1},${y0},${y1}`;
     if (key === this.#streetKey) return;
     this.#streetKey = key;
