@@ -160,8 +160,8 @@ describe('every place joins the drawn roads over land, and routes stay on them',
     Math.hypot(toXY(q.lat, q.lng).x - toXY(p.lat, p.lng).x, toXY(q.lat, q.lng).y - toXY(p.lat, p.lng).y);
   const first = (a: LatLngLiteral, b: LatLngLiteral) => stretches(planRoutes(request(a, b, true)).result!.routes[0])[0];
 
-  it('puts no place on the drawn water but a few islands and points the coast line cuts off', () => {
-    expect(all.filter((p) => isWater(p)).length).toBeLessThan(45);
+  it('puts no place on the drawn water but Dangar Island, which no road reaches', () => {
+    expect(all.filter((p) => isWater(p)).map((p) => p.name)).toEqual(['Dangar Island']);
     for (const n of [
       'Balmain East',
       'Dolls Point',
