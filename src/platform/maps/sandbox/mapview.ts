@@ -579,8 +579,10 @@ export class SandboxMapView implements MapView {
     set(this.#roads.primCasing, prim > 0 ? prim + 1.4 : 0);
     set(this.#streets, street);
     set(this.#streetCasing, street >= 2 ? street + 1.5 : 0);
-    set(this.#localStreets.line, street);
-    set(this.#localStreets.casing, street >= 2 ? street + 1.5 : 0);
+    // a little wider than the invented grid, with an edge: the streets a route drives
+    const local = street > 0 ? street + 0.5 : 0;
+    set(this.#localStreets.line, local);
+    set(this.#localStreets.casing, local > 0 ? local + 1.4 : 0);
   }
 
   #drawStreets(c: Local, s: number, w: number, h: number, z: number): void {
