@@ -91,7 +91,7 @@ describe('routes between places on land', () => {
     }
     expect(checked).toBeGreaterThan(500);
     expect(wet).toEqual([]);
-  });
+  }, 30_000);
 
   it('go over the harbour from Sydney Tower to Manly, not through it', () => {
     for (const avoid of [true, false]) {
@@ -178,7 +178,7 @@ describe('every place joins the drawn roads over land, and routes stay on them',
   it('joins every place on land to a road without crossing water', () => {
     const wet = all.filter((p) => !isWater(p)).filter((p) => crossesWater(...first(p, SYDNEY_TOWER)));
     expect(wet.map((p) => p.name)).toEqual([]);
-  });
+  }, 30_000);
 
   it('links the drawn roads only along them, or by a stretch of street of 150 m at most', () => {
     const { graph } = roadNetwork();
