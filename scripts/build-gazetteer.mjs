@@ -92,8 +92,36 @@ for (const row of all) {
 }
 
 // Delivery-area points that fall where no one is picked up: the airport's is on its airfield,
-// so it stands at the international terminal.
-const AT = { 'SYDNEY INTERNATIONAL AIRPORT': [-33.9366, 151.1664] };
+// so it stands at the international terminal; those the map's coarse shore and rivers leave
+// on the water stand on the nearest land it draws, a few tens of metres in from its edge
+// (further out on Broken Bay, where the drawn shore is kilometres off, they are left alone).
+const AT = {
+  'SYDNEY INTERNATIONAL AIRPORT': [-33.9366, 151.1664],
+  'BONDI BEACH': [-33.89063, 151.27761],
+  'BOX HEAD': [-33.53037, 151.35309],
+  BUNDEENA: [-34.08317, 151.15091],
+  CLONTARF: [-33.80762, 151.25459],
+  'COGRA BAY': [-33.52129, 151.22675],
+  DRUMMOYNE: [-33.85288, 151.15291],
+  'ETTALONG BEACH': [-33.51194, 151.33673],
+  GARIE: [-34.16835, 151.06888],
+  HENLEY: [-33.84259, 151.13433],
+  'HUNTLEYS POINT': [-33.83773, 151.14738],
+  KIRRIBILLI: [-33.84858, 151.21698],
+  'KURRABA POINT': [-33.84184, 151.22342],
+  'LA PEROUSE': [-33.98838, 151.23366],
+  MAIANBAR: [-34.07707, 151.12718],
+  MILPERRA: [-33.93988, 150.98084],
+  'NORTH CURL CURL': [-33.764, 151.29489],
+  'PITT TOWN BOTTOMS': [-33.58477, 150.8472],
+  'PORT BOTANY': [-33.97311, 151.22085],
+  'PRETTY BEACH': [-33.5289, 151.3496],
+  REGENTVILLE: [-33.77097, 150.66002],
+  RHODES: [-33.82726, 151.0863],
+  WAGSTAFFE: [-33.5231, 151.34841],
+  'WENTWORTH POINT': [-33.8287, 151.0765],
+  WOOLWICH: [-33.84106, 151.17052],
+};
 for (const [locality, [lat, lon]] of Object.entries(AT)) {
   const p = best.get(locality);
   if (p) Object.assign(p, { lat, lon });
@@ -113,7 +141,8 @@ const landmarks = [
   ['Parramatta railway station', 'Parramatta NSW 2150', -33.8176967, 151.00548549999996, 'b'],
   ['Manly', 'Manly NSW 2095', -33.8060158, 151.2947775, 'b'],
   ['Sydney Opera House', 'Bennelong Point, Sydney NSW 2000', -33.85678, 151.2153, 'l'],
-  ['Sydney Harbour Bridge', 'Sydney Harbour Bridge, Sydney NSW 2000', -33.85233, 151.21081, 'l'],
+  // at its southern approach on Dawes Point: a car stops there, not on the span
+  ['Sydney Harbour Bridge', 'Sydney Harbour Bridge, Sydney NSW 2000', -33.86, 151.208, 'l'],
   ['Central Station', 'Eddy Ave, Haymarket NSW 2000', -33.8832, 151.207, 'l'],
   ['Town Hall Station', 'George St, Sydney NSW 2000', -33.8732, 151.2061, 'l'],
   ['Wynyard Station', 'York St, Sydney NSW 2000', -33.8657, 151.2059, 'l'],

@@ -16,6 +16,8 @@ export interface Layers {
   world: SVGGElement;
   streets: SVGPathElement;
   streetCasing: SVGPathElement;
+  /** the local streets the routes drive from each place to the drawn roads, drawn over parks */
+  localStreets: { casing: SVGPathElement; line: SVGPathElement };
   roads: {
     motorCasing: SVGPathElement;
     motor: SVGPathElement;
@@ -84,6 +86,7 @@ export function buildLayers(doc: Document, opts: MapOptions): Layers {
     tunnel: line(COLOURS.motorwayCasing, data.tunnels),
   };
   roads.tunnel.setAttribute('stroke-opacity', '0.45');
+  const localStreets = { casing: line(paint('street-casing'), ''), line: line(COLOURS.street, '') };
   const overlayLayer = el(doc, 'g');
   world.append(
     streetCasing,
@@ -91,6 +94,8 @@ export function buildLayers(doc: Document, opts: MapOptions): Layers {
     parks,
     water,
     airport,
+    localStreets.casing,
+    localStreets.line,
     roads.tunnel,
     roads.primCasing,
     roads.prim,
@@ -144,7 +149,7 @@ export function buildLayers(doc: Document, opts: MapOptions): Layers {
     root.appendChild(box);
     scale = { bar, text };
   }
-  return { root, svg, world, streets, streetCasing, roads, labels, markers, overlayLayer, controls, scale };
+  return { root, svg, world, streets, streetCasing, localStreets, roads, labels, markers, overlayLayer, controls, scale };
 }
 
 /** Line widths of the roads and streets at a whole zoom level; a width of 0 hides the line. */
@@ -186,6 +191,10 @@ export function styleRoads(l: Layers, z: number): void {
   set(l.roads.primCasing, prim > 0 ? prim + 1.4 : 0);
   set(l.streets, street);
   set(l.streetCasing, street >= 2 ? street + 1.5 : 0);
+  // a little wider than the invented grid, with an edge: the streets a route drives
+  const local = street > 0 ? street + 0.5 : 0;
+  set(l.localStreets.line, local);
+  set(l.localStreets.casing, local > 0 ? local + 1.4 : 0);
 }
 
 /** The scale bar: the longest round distance that fits in a quarter of the width (at most 100 px). */

@@ -61,7 +61,7 @@ export class SandboxMapView implements MapView {
     ensurePalette(doc);
     this.#layers = buildLayers(doc, opts);
     this.overlayLayer = this.#layers.overlayLayer;
-    this.#streets = new StreetLayer(this.#layers.streets, this.#layers.streetCasing);
+    this.#streets = new StreetLayer(this.#layers.streets, this.#layers.streetCasing, this.#layers.localStreets);
     this.#putIn(container);
     this.#gestures = new Gestures({
       root: this.#layers.root,

@@ -5,6 +5,7 @@ import { ROADS, type Road } from './basemap';
 import { planRoutes } from './directions';
 import { landmarks, suburbs } from './gazetteer';
 import type { XY } from './geo';
+import { localStreets } from './localStreets';
 import { roadNetwork } from './roadgraph';
 import { crossesWater, isWater, toXY } from './water';
 
@@ -15,16 +16,27 @@ function offSegment(p: XY, a: XY, b: XY): number {
   return Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y);
 }
 
-/** Whether the stretch pq runs along one drawn segment of a road the filter picks. */
-function along(p: LatLngLiteral, q: LatLngLiteral, pick: (r: Road) => boolean): boolean {
+/** The drawn roads and the local streets that lead to them. */
+const drawn: Road[] = [...ROADS, ...localStreets()];
+
+/** Their segments by the 250 m squares they pass within 31 m of, to look up those near a point. */
+const SQUARE = 250;
+const squares = new Map<string, { road: Road; a: XY; b: XY }[]>();
+for (const road of drawn) {
+  road.path.slice(1).forEach((end, i) => {
+    const s = { road, a: toXY(...road.path[i]), b: toXY(...end) };
+    const [x0, x1] = [Math.min(s.a.x, s.b.x) - 31, Math.max(s.a.x, s.b.x) + 31].map((v) => Math.floor(v / SQUARE));
+    const [y0, y1] = [Math.min(s.a.y, s.b.y) - 31, Math.max(s.a.y, s.b.y) + 31].map((v) => Math.floor(v / SQUARE));
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) squares.set(`${x},${y}`, [...(squares.get(`${x},${y}`) ?? []), s]);
+  });
+}
+
+/** Whether the stretch pq runs along one drawn segment, within `slack` metres, of a road the filter picks. */
+function along(p: LatLngLiteral, q: LatLngLiteral, pick: (r: Road) => boolean, slack = 2): boolean {
   const P = toXY(p.lat, p.lng);
   const Q = toXY(q.lat, q.lng);
-  return ROADS.filter(pick).some((r) =>
-    r.path.slice(1).some((end, i) => {
-      const a = toXY(...r.path[i]);
-      const b = toXY(...end);
-      return offSegment(P, a, b) < 2 && offSegment(Q, a, b) < 2;
-    }),
+  return (squares.get(`${Math.floor(P.x / SQUARE)},${Math.floor(P.y / SQUARE)}`) ?? []).some(
+    (s) => pick(s.road) && offSegment(P, s.a, s.b) < slack && offSegment(Q, s.a, s.b) < slack,
   );
 }
 
@@ -79,7 +91,7 @@ describe('routes between places on land', () => {
     }
     expect(checked).toBeGreaterThan(500);
     expect(wet).toEqual([]);
-  });
+  }, 30_000);
 
   it('go over the harbour from Sydney Tower to Manly, not through it', () => {
     for (const avoid of [true, false]) {
@@ -143,21 +155,13 @@ describe('every place joins the drawn roads over land, and routes stay on them',
   const all = [...suburbs(), ...landmarks()];
   const place = (name: string) => all.find((p) => p.name === name)!;
   /** a stretch lies on a drawn road when both its ends are on one drawn segment (junctions merge points 30 m apart) */
-  const onRoad = (p: LatLngLiteral, q: LatLngLiteral) => {
-    const P = toXY(p.lat, p.lng);
-    const Q = toXY(q.lat, q.lng);
-    return ROADS.some((r) =>
-      r.path
-        .slice(1)
-        .some((end, i) => offSegment(P, toXY(...r.path[i]), toXY(...end)) < 31 && offSegment(Q, toXY(...r.path[i]), toXY(...end)) < 31),
-    );
-  };
+  const onRoad = (p: LatLngLiteral, q: LatLngLiteral) => along(p, q, () => true, 31);
   const metres = (p: LatLngLiteral, q: LatLngLiteral) =>
     Math.hypot(toXY(q.lat, q.lng).x - toXY(p.lat, p.lng).x, toXY(q.lat, q.lng).y - toXY(p.lat, p.lng).y);
   const first = (a: LatLngLiteral, b: LatLngLiteral) => stretches(planRoutes(request(a, b, true)).result!.routes[0])[0];
 
-  it('puts no place on the drawn water but a few islands and points the coast line cuts off', () => {
-    expect(all.filter((p) => isWater(p)).length).toBeLessThan(45);
+  it('puts no place on the drawn water but Dangar Island, which no road reaches', () => {
+    expect(all.filter((p) => isWater(p)).map((p) => p.name)).toEqual(['Dangar Island']);
     for (const n of [
       'Balmain East',
       'Dolls Point',
@@ -174,7 +178,7 @@ describe('every place joins the drawn roads over land, and routes stay on them',
   it('joins every place on land to a road without crossing water', () => {
     const wet = all.filter((p) => !isWater(p)).filter((p) => crossesWater(...first(p, SYDNEY_TOWER)));
     expect(wet.map((p) => p.name)).toEqual([]);
-  });
+  }, 30_000);
 
   it('links the drawn roads only along them, or by a stretch of street of 150 m at most', () => {
     const { graph } = roadNetwork();
@@ -182,7 +186,7 @@ describe('every place joins the drawn roads over land, and routes stay on them',
     graph.forEachLink((l) => {
       const a = graph.getNode(l.fromId)!.data;
       const b = graph.getNode(l.toId)!.data;
-      if (!onRoad(a, b) && metres(a, b) > 150) off.push(`${ROADS[l.data.road]?.name}: ${Math.round(metres(a, b))} m`);
+      if (!onRoad(a, b) && metres(a, b) > 150) off.push(`${drawn[l.data.road]?.name || 'a local street'}: ${Math.round(metres(a, b))} m`);
     });
     expect(off).toEqual([]);
   });
@@ -206,23 +210,45 @@ describe('every place joins the drawn roads over land, and routes stay on them',
       .filter((l) => !isWater(l))
       .map((l) => l.name),
   ].filter((n, i, all) => all.indexOf(n) === i);
-  it('between every two of the places riders meet it on, drives the drawn roads, joining each end within 300 m over land', () => {
+  it('between every two of the places riders meet it on, drives the drawn roads, joining each end within 150 m over land', () => {
     const faults: string[] = [];
     for (const [i, x] of trips.entries()) {
       for (const y of trips.slice(i + 1)) {
         for (const avoid of [true, false]) {
           const r = planRoutes(request(place(x), place(y), avoid)).result!.routes[0];
-          const s = stretches(r);
-          s.forEach(([p, q], i) => {
-            const end = i === 0 || i === s.length - 1;
+          for (const [p, q] of stretches(r)) {
             if (crossesWater(p, q) && !along(p, q, (road) => road.over !== undefined)) faults.push(`${x} → ${y}: over water`);
-            if (!onRoad(p, q) && metres(p, q) > (end ? 300 : 150)) faults.push(`${x} → ${y}: ${Math.round(metres(p, q))} m off the roads`);
-          });
+            if (!onRoad(p, q) && metres(p, q) > 150) faults.push(`${x} → ${y}: ${Math.round(metres(p, q))} m off the roads`);
+          }
         }
       }
     }
     expect(faults).toEqual([]);
   }, 30_000);
+
+  // A route is a place's join, then links of the network (held above), then the other's join:
+  // every place on land is each way's start twice and end twice, in both modes, with alternatives.
+  it('from every place on land to others, leaves the drawn roads and streets only for 150 m at most, and never over water', () => {
+    const land = all.filter((p) => !isWater(p));
+    const faults = new Set<string>();
+    let joins = 0;
+    for (const [i, x] of land.entries()) {
+      for (const y of [land[(i + 1) % land.length], land[(i + 443) % land.length]]) {
+        for (const avoid of [true, false]) {
+          for (const r of planRoutes(request(x, y, avoid)).result!.routes) {
+            for (const [p, q] of stretches(r)) {
+              if (onRoad(p, q)) continue;
+              joins++;
+              if (metres(p, q) > 150) faults.add(`${x.name} → ${y.name}: ${Math.round(metres(p, q))} m off the roads`);
+              if (crossesWater(p, q)) faults.add(`${x.name} → ${y.name}: ${Math.round(metres(p, q))} m off the roads over water`);
+            }
+          }
+        }
+      }
+    }
+    expect(joins).toBeGreaterThan(0);
+    expect([...faults]).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['Rose Bay', 'Watsons Bay', 7],

@@ -3,8 +3,9 @@
 import createGraph, { type Graph, type Link, type Node, type NodeId } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import type { LatLngLiteral } from '../port';
-import { ROADS, type RoadClass } from './basemap';
+import { ROADS as DRAWN, type RoadClass } from './basemap';
 import { haversine, nearestAlong, segmentCrossing, type XY } from './geo';
+import { localStreets } from './localStreets';
 import { crossesWater, toXY, wetLength } from './water';
 
 /** A join from a place to a road: the local streets, drawn as a straight line. */
@@ -26,13 +27,13 @@ interface Spot {
 }
 
 /** Driving speeds by class, km/h; a join's speed grows with its length (town streets, then open road). */
-const SPEED_KMH: Record<RoadClass, number> = { motorway: 85, primary: 48 };
+const SPEED_KMH: Record<RoadClass, number> = { motorway: 85, primary: 48, local: 30 };
 export function streetSpeedKmh(km: number): number {
   return 20 + 55 * (1 - Math.exp(-km / 45));
 }
 
 // Hand-drawn lines cut the bends of the real roads, and streets never run straight to a door.
-const WINDING: Record<EdgeClass, number> = { motorway: 1.03, primary: 1.06, street: 1.3 };
+const WINDING: Record<EdgeClass, number> = { motorway: 1.03, primary: 1.06, local: 1.15, street: 1.3 };
 
 /** Road points this close are one junction. */
 const MERGE_M = 30;
@@ -73,8 +74,21 @@ export interface RoadNetwork {
 
 let network: RoadNetwork | null = null;
 
+// the drawn roads, then the local streets (unnamed) that lead from the places to them
+let roads: typeof DRAWN = [];
+
+/** A bounding box of a segment, for skipping pairs that cannot meet. */
+const box = (s: { pa: XY; pb: XY }, pad: number) => ({
+  x0: Math.min(s.pa.x, s.pb.x) - pad,
+  x1: Math.max(s.pa.x, s.pb.x) + pad,
+  y0: Math.min(s.pa.y, s.pb.y) - pad,
+  y1: Math.max(s.pa.y, s.pb.y) + pad,
+});
+
 export function roadNetwork(): RoadNetwork {
   if (network) return network;
+  roads = [...DRAWN, ...localStreets()];
+  const ROADS = roads;
   const graph = createGraph<Spot, Edge>({ multigraph: true });
   const segments: Segment[] = [];
   ROADS.forEach((r, road) => {
@@ -95,14 +109,31 @@ export function roadNetwork(): RoadNetwork {
     }
   });
   const isCrossing = (s: Segment) => ROADS[s.road].over !== undefined;
+  // a local street passes over or under a motorway: it never meets one
+  const meet = (x: number, y: number) => ROADS[x].cls !== 'local' || ROADS[y].cls !== 'motorway';
+
+  // segments by the 1 km squares their boxes touch, so only neighbours are compared
+  const SQUARE = 1000;
+  const squares = new Map<string, number[]>();
+  const squaresOf = (b: ReturnType<typeof box>) => {
+    const keys: string[] = [];
+    for (let x = Math.floor(b.x0 / SQUARE); x <= Math.floor(b.x1 / SQUARE); x++)
+      for (let y = Math.floor(b.y0 / SQUARE); y <= Math.floor(b.y1 / SQUARE); y++) keys.push(`${x},${y}`);
+    return keys;
+  };
+  segments.forEach((s, i) => {
+    for (const k of squaresOf(box(s, 0))) squares.set(k, [...(squares.get(k) ?? []), i]);
+  });
+  const near = (b: ReturnType<typeof box>) => new Set(squaresOf(b).flatMap((k) => squares.get(k) ?? []));
 
   // roads meet where they cross, except on a bridge or in a tunnel
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i];
     if (isCrossing(s)) continue;
-    for (let j = i + 1; j < segments.length; j++) {
+    for (const j of near(box(s, 0))) {
+      if (j <= i) continue;
       const o = segments[j];
-      if (o.road === s.road || isCrossing(o)) continue;
+      if (o.road === s.road || isCrossing(o) || !meet(s.road, o.road) || !meet(o.road, s.road)) continue;
       // open segments: touching at an end is no crossing
       const hit = segmentCrossing(s.pa, s.pb, o.pa, o.pb, false);
       if (!hit) continue;
@@ -114,55 +145,72 @@ export function roadNetwork(): RoadNetwork {
 
   // a road ending short of another, or on it between two of its points, is joined to its nearest point
   const endJoins: { from: Spot; to: Spot; road: number }[] = [];
-  const points = ROADS.flatMap((r, road) => r.path.map((p) => ({ road, at: { lat: p[0], lng: p[1] } })));
   ROADS.forEach((r, road) => {
     for (const end of [r.path[0], r.path[r.path.length - 1]]) {
       const at = { lat: end[0], lng: end[1] };
-      // an end on another road's point is a junction already
-      if (points.some((q) => q.road !== road && haversine(q.at, at) <= MERGE_M)) continue;
       const p = toXY(at.lat, at.lng);
+      const around = [...near(box({ pa: p, pb: p }, END_JOIN_M))]
+        .map((i) => segments[i])
+        .filter((s) => s.road !== road && meet(road, s.road));
       let best: { s: Segment; t: number; d: number } | null = null;
-      for (const s of segments) {
-        if (s.road === road || isCrossing(s)) continue;
+      for (const s of around) {
+        if (isCrossing(s)) continue;
         const t = nearestAlong(p, s.pa, s.pb);
         const d = Math.hypot(s.pa.x + (s.pb.x - s.pa.x) * t - p.x, s.pa.y + (s.pb.y - s.pa.y) * t - p.y);
+        // this close, the end and the road are one junction: every road it touches is cut there
+        if (d <= MERGE_M) s.cuts.push({ t, at: lerp(s.a, s.b, t) });
         if (!best || d < best.d) best = { s, t, d };
       }
-      if (!best || best.d > END_JOIN_M) continue;
+      // an end on another road, or on its point, is a junction already
+      if (!best || best.d <= MERGE_M || best.d > END_JOIN_M) continue;
+      if (around.some((s) => haversine(s.a, at) <= MERGE_M || haversine(s.b, at) <= MERGE_M)) continue;
       const to = lerp(best.s.a, best.s.b, best.t);
       if (crossesWater(at, to)) continue;
       best.s.cuts.push({ t: best.t, at: to });
-      // this close, the end and the cut are one junction
-      if (best.d > MERGE_M) endJoins.push({ from: at, to, road });
+      endJoins.push({ from: at, to, road });
     }
   });
 
   // junction points within a few metres of each other are one node
   const cell = 0.0005;
-  const grid = new Map<string, { id: number; at: Spot }[]>();
+  const grid = new Map<string, { id: number; at: Spot; classes: Set<RoadClass> }[]>();
   let nextId = 0;
-  const nodeAt = (at: Spot): number => {
+  // a local street never meets a motorway: their points this close stay apart
+  const apart = (cls: RoadClass, on: Set<RoadClass>) =>
+    on.size === 1 && ((cls === 'local' && on.has('motorway')) || (cls === 'motorway' && on.has('local')));
+  const nodeAt = (at: Spot, cls: RoadClass): number => {
     const gx = Math.floor(at.lng / cell);
     const gy = Math.floor(at.lat / cell);
+    let best: { id: number; classes: Set<RoadClass> } | null = null;
+    let bestD = MERGE_M;
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const n of grid.get(`${gx + dx},${gy + dy}`) ?? []) if (haversine(n.at, at) <= MERGE_M) return n.id;
+        for (const n of grid.get(`${gx + dx},${gy + dy}`) ?? []) {
+          const d = haversine(n.at, at);
+          if (d <= bestD && !apart(cls, n.classes)) [best, bestD] = [n, d];
+        }
       }
+    }
+    if (best) {
+      best.classes.add(cls);
+      return best.id;
     }
     const id = nextId++;
     graph.addNode(id, at);
     const key = `${gx},${gy}`;
-    grid.set(key, [...(grid.get(key) ?? []), { id, at }]);
+    grid.set(key, [...(grid.get(key) ?? []), { id, at, classes: new Set([cls]) }]);
     return id;
   };
 
+  // the drawn points first, so a junction a few metres off one stands on the road, not beside it
+  for (const r of ROADS) for (const [lat, lng] of r.path) nodeAt({ lat, lng }, r.cls);
   const pieces: RoadNetwork['pieces'] = [];
   segments.forEach((s, si) => {
     const r = ROADS[s.road];
     const cuts = [...s.cuts].sort((x, y) => x.t - y.t);
     for (let k = 1; k < cuts.length; k++) {
-      const from = nodeAt(cuts[k - 1].at);
-      const to = nodeAt(cuts[k].at);
+      const from = nodeAt(cuts[k - 1].at, r.cls);
+      const to = nodeAt(cuts[k].at, r.cls);
       if (from === to) continue;
       const a = graph.getNode(from)!.data;
       const b = graph.getNode(to)!.data;
@@ -177,8 +225,8 @@ export function roadNetwork(): RoadNetwork {
     }
   });
   endJoins.forEach((j, k) => {
-    const from = nodeAt(j.from);
-    const to = nodeAt(j.to);
+    const from = nodeAt(j.from, ROADS[j.road].cls);
+    const to = nodeAt(j.to, ROADS[j.road].cls);
     if (from !== to)
       graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
@@ -314,8 +362,9 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
       seconds += edgeSeconds(e.cls, driven);
       if (e.cls !== 'street') {
         pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
-        const name = ROADS[e.road].name;
-        byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+        const name = roads[e.road].name;
+        // a local street has no name to sum a route up by
+        if (name) byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
       }
       points.push({ lat: y.data.lat, lng: y.data.lng });
     }

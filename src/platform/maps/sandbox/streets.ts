@@ -1,5 +1,6 @@
-// The local streets the offline map invents, tile by tile, and the clipping they are cut with.
+// The offline map's streets: the grid invented tile by tile, the drawn ones routes drive, their clipping.
 import { hash } from './geo';
+import { localStreetsPath } from './localStreets';
 import type { Frame } from './local';
 
 /** Local streets are invented per tile: a grid turned by an angle that varies from tile to tile. */
@@ -84,11 +85,13 @@ export function clip(
 export class StreetLayer {
   readonly #streets: SVGPathElement;
   readonly #casing: SVGPathElement;
+  readonly #local: { casing: SVGPathElement; line: SVGPathElement };
   #key = '';
 
-  constructor(streets: SVGPathElement, casing: SVGPathElement) {
+  constructor(streets: SVGPathElement, casing: SVGPathElement, local: { casing: SVGPathElement; line: SVGPathElement }) {
     this.#streets = streets;
     this.#casing = casing;
+    this.#local = local;
   }
 
   draw({ c, s, w, h, z }: Frame): void {
@@ -104,6 +107,12 @@ export class StreetLayer {
     const x1 = Math.floor((c.x + w / 2 / s) / STREET_TILE);
     const y0 = Math.floor((c.y - h / 2 / s) / STREET_TILE);
     const y1 = Math.floor((c.y + h / 2 / s) / STREET_TILE);
+    // made once, the first time the map reaches street zoom
+    if (!this.#local.line.getAttribute('d')) {
+      const local = localStreetsPath();
+      this.#local.line.setAttribute('d', local);
+      this.#local.casing.setAttribute('d', local);
+    }
     const key = `${x0},${x1},${y0},${y1}`;
     if (key === this.#key) return;
     this.#key = key;

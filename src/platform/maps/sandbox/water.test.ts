@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ROADS } from './basemap';
+import { localStreets } from './localStreets';
 import { crossesWater, isWater, wetLength } from './water';
 
 const at = (lat: number, lng: number) => ({ lat, lng });
@@ -37,11 +38,22 @@ describe('the water the offline map draws', () => {
 });
 
 describe('the drawn roads', () => {
-  const segments = ROADS.flatMap((r) => r.path.slice(1).map((q, i) => ({ road: r, a: at(...r.path[i]), b: at(...q) })));
+  const segments = [...ROADS, ...localStreets()].flatMap((r) =>
+    r.path.slice(1).map((q, i) => ({ road: r, a: at(...r.path[i]), b: at(...q) })),
+  );
 
   it('keep to dry land except on their bridges and tunnels', () => {
-    const wet = segments.filter((s) => !s.road.over && crossesWater(s.a, s.b)).map((s) => `${s.road.name} ${JSON.stringify([s.a, s.b])}`);
+    const wet = segments
+      .filter((s) => !s.road.over && crossesWater(s.a, s.b))
+      .map((s) => `${s.road.name || 'local street'} ${JSON.stringify([s.a, s.b])}`);
     expect(wet).toEqual([]);
+  });
+
+  it('lay the local streets on land, wetting no more than a few metres where one meets a road on the shore', () => {
+    const local = segments.filter((s) => s.road.cls === 'local');
+    expect(local.length).toBeGreaterThan(500);
+    const wet = local.map((s) => ({ s, m: wetLength(s.a, s.b) })).filter((w) => w.m > 5);
+    expect(wet.map((w) => `${Math.round(w.m)} m ${JSON.stringify([w.s.a, w.s.b])}`)).toEqual([]);
   });
 
   it('mark as a crossing only what crosses water, and land both its ends', () => {
