@@ -57,7 +57,7 @@ try {
         // what comes after ready too (the launch's deferred work), so wait a little
         await new Promise((r) => setTimeout(r, 600));
         const marks = await d.executeScript(
-          `return performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]).concat(performance.getEntriesByType('measure').map((m) => ['Δ ' + m.name, m.duration]))`,
+          `const process = { env: { NAV: ${JSON.stringify(process.env.NAV ?? '')} } }; return performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]).concat(performance.getEntriesByType('measure').map((m) => ['Δ ' + m.name, m.duration])).concat(process.env.NAV ? (() => { const n = performance.getEntriesByType('navigation')[0]; return ['responseEnd', 'domInteractive', 'domContentLoadedEventStart', 'domContentLoadedEventEnd', 'loadEventStart'].map((k) => ['nav:' + k, n[k]]).concat(performance.getEntriesByType('resource').map((r) => ['res:' + r.name.split('/').pop().slice(0, 16), r.responseEnd])).concat(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])); })() : [])`,
         );
         const m = results[j];
         const seen = new Set();
