@@ -78,7 +78,9 @@ try {
 }
 for (const [j, dir] of dirs.entries()) {
   console.log(`\n${dir}  (${RUNS} runs, medians)`);
-  const rows = [...results[j]].map(([n, v]) => [n, median(v), v]).sort((a, b) => (a[0].startsWith('Δ') ? 1e9 : a[1]) - (b[0].startsWith('Δ') ? 1e9 : b[1]));
+  const rows = [...results[j]]
+    .map(([n, v]) => [n, median(v), v])
+    .sort((a, b) => (a[0].startsWith('Δ') ? 1e9 : a[1]) - (b[0].startsWith('Δ') ? 1e9 : b[1]));
   let prev = 0;
   for (const [n, t, v] of rows) {
     const delta = n.startsWith('Δ') ? '' : `+${(t - prev).toFixed(0)}`;
