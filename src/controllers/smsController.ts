@@ -5,15 +5,10 @@ import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { field, isResultTrue, replyCode, type ApiReply } from '../services/wire';
 import { formatLocal } from '../kit/dates';
+import type { CountryCode } from '../services/countries';
 import { createAgreementModal } from './agreementController';
 
-export type CountryCode = '61' | '86' | '82';
-
-export const COUNTRY_OPTIONS: readonly { value: CountryCode; label: string }[] = [
-  { value: '61', label: 'Australia(+61)' },
-  { value: '86', label: 'China(+86)' },
-  { value: '82', label: 'Korea(+82)' },
-];
+export { COUNTRY_OPTIONS, type CountryCode } from '../services/countries';
 
 /**
  * Which message box shows: none, sent, expired, verified, wrong code, request failed; and two
