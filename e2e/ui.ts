@@ -115,30 +115,31 @@ export function chromiumUi(page: Page): Ui {
 
 // ---- WebKit: the same rules, checked in the page and acted on through WebDriver ----
 
-interface Spec {
+/** a text or pattern as it crosses into the page */
+type Pattern = { re: string; flags: string } | { str: string };
+const pattern = (v: string | RegExp): Pattern => (v instanceof RegExp ? { re: v.source, flags: v.flags } : { str: v });
+
+interface Sent {
   css: string;
   visible?: boolean;
-  text?: { re: string; flags: string } | { str: string };
+  text?: Pattern;
   nth?: number;
 }
 
-function spec(t: Target): Spec {
+function sent(t: Target): Sent {
   if (typeof t === 'string') return { css: t };
-  const s: Spec = { css: t.css, nth: t.nth, visible: t.visible };
-  if (t.text instanceof RegExp) s.text = { re: t.text.source, flags: t.text.flags };
-  else if (t.text !== undefined) s.text = { str: t.text };
+  const s: Sent = { css: t.css, nth: t.nth, visible: t.visible };
+  if (t.text !== undefined) s.text = pattern(t.text);
   return s;
 }
 
-type WantSpec = Omit<Want, 'text' | 'value' | 'attr'> & {
-  text?: { re: string; flags: string } | { str: string };
-  value?: { re: string; flags: string } | { str: string };
-  attr?: Record<string, { re: string; flags: string } | { str: string } | null>;
+type SentWant = Omit<Want, 'text' | 'value' | 'attr'> & {
+  text?: Pattern;
+  value?: Pattern;
+  attr?: Record<string, Pattern | null>;
 };
 
-const pattern = (v: string | RegExp) => (v instanceof RegExp ? { re: v.source, flags: v.flags } : { str: v });
-
-function wantSpec(w: Want): WantSpec {
+function sentWant(w: Want): SentWant {
   return {
     ...w,
     text: w.text === undefined ? undefined : pattern(w.text),
@@ -160,10 +161,10 @@ interface Probe {
  * view ('gone'), or ready for an action ('act': visible, enabled, unmoved over two frames, and the
  * topmost element at its centre). Sent as source text: it may use nothing from outside.
  */
-function probe(s: Spec, mode: 'see' | 'gone' | 'act' | 'now' | 'count', w: WantSpec | null, done: (p: unknown) => void): void {
+function probe(s: Sent, mode: 'see' | 'gone' | 'act' | 'now' | 'count', w: SentWant | null, done: (p: unknown) => void): void {
   const norm = (x: string | null | undefined) => (x ?? '').replace(/\s+/g, ' ').trim();
   // 'has' picks elements as hasText does, 'contains' checks as toContainText does, 'is' as toHaveValue
-  const fits = (p: { re: string; flags: string } | { str: string }, v: string, how: 'has' | 'contains' | 'is') => {
+  const fits = (p: Pattern, v: string, how: 'has' | 'contains' | 'is') => {
     if ('re' in p) return new RegExp(p.re, p.flags).test(v);
     if (how === 'has') return v.toLowerCase().includes(norm(p.str).toLowerCase());
     return how === 'contains' ? v.includes(norm(p.str)) : v === p.str;
@@ -262,9 +263,9 @@ export function webkitUi(driver: WebDriver): Ui {
   const query = (t: Target, mode: Mode, w: Want | null = null) =>
     driver.executeAsyncScript(
       `const done = arguments[arguments.length - 1]; (${probe.toString()})(arguments[0], arguments[1], arguments[2], done);`,
-      spec(t),
+      sent(t),
       mode,
-      w && wantSpec(w),
+      w && sentWant(w),
     ) as Promise<Probe>;
 
   async function poll(t: Target, mode: Mode, w: Want | null, ms: number, ok: (p: Probe) => boolean, what: string): Promise<Probe> {

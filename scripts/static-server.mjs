@@ -3,6 +3,8 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// the API's own time-outs and caps: a silent or dripping client must not hold connections open, nor one address take them all
+import { capConnections, DEFAULT_CONNECTION_LIMITS, LISTEN_BACKLOG, timeoutOptions } from '../server/connections.ts';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,16 +20,6 @@ const TYPES = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
 
-// The API's connection time-outs and caps (server/connections.ts): a silent or dripping client
-// must not hold connections open, nor one address take them all.
-export const DEFAULT_CONNECTIONS = {
-  requestTimeoutMs: 15_000,
-  idleTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 10_000,
-  perClient: 64,
-  total: 1000,
-};
-
 // every reply: no sniffing, no referrer, and no other site may frame the app (a meta tag cannot say so)
 const COMMON_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -35,44 +27,8 @@ const COMMON_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
 };
 
-/** an IPv4 address, or the /64 of an IPv6 one */
-function clientKey(address) {
-  if (!address) return 'unknown';
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail] = address.split('%')[0].toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return groups.slice(0, 4).join(':') + '::/64';
-}
-
-function limitConnections(server, l) {
-  server.requestTimeout = l.requestTimeoutMs;
-  server.headersTimeout = l.requestTimeoutMs;
-  server.keepAliveTimeout = l.keepAliveTimeoutMs;
-  server.timeout = l.idleTimeoutMs;
-  server.maxConnections = l.total;
-  const open = new Map();
-  server.on('connection', (socket) => {
-    const key = clientKey(socket.remoteAddress);
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > l.perClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
-  });
-}
-
 export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections = {} }) {
-  const limits = { ...DEFAULT_CONNECTIONS, ...connections };
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connections };
   const base = resolve(root);
   // compressed once per file and encoding: the build does not change while it is served
   const packed = new Map();
@@ -88,9 +44,8 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections
   };
   const fail = (res, status) =>
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...COMMON_HEADERS }).end(`${status}\n`);
-  // Node looks for overdue requests only this often (30 s unless told)
-  const connectionsCheckingInterval = Math.max(10, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4)));
-  const server = createServer({ connectionsCheckingInterval }, async (req, res) => {
+  const timeouts = timeoutOptions(limits);
+  const server = createServer({ ...timeouts.http, keepAliveTimeout: timeouts.keepAliveTimeout }, async (req, res) => {
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -140,9 +95,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections
       fail(res, 500);
     }
   });
-  limitConnections(server, limits);
+  server.timeout = timeouts.connectionTimeout;
+  capConnections(server, limits);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen({ port, host, backlog: 4096 }, () => resolvePromise(server));
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => resolvePromise(server));
   });
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { grantPoints, moveBooking, type Move } from './dispatch';
 import { amountDue, pointsForFare } from '../src/services/points';
 import { distanceFigure } from '../src/services/routeRules';
+import { samePlace } from '../src/services/tripEnds';
 import { BOOKING, makeKit, northOfStart, type Kit } from './testkit';
 
 let kit: Kit;
@@ -160,7 +161,12 @@ describe('createCallInfo and selectCallInfo', () => {
     const token = await kit.register(TEL);
     grantPoints(kit.db, TEL, 1_000_000, kit.clock.t);
     const refused: string[] = [];
+    const { fromAddr, toAddr, fromGpsLat, fromGpsLon } = BOOKING;
     for (let metres = 0; metres < 160_000; metres += 997) {
+      // roads are longer than the straight line
+      const to = northOfStart((0.9 * metres) / 1000);
+      // the home screen books no trip from a place to itself
+      if (samePlace({ fromAddr, toAddr, fromGpsLat, fromGpsLon, ...to })) continue;
       for (const typed of [0, 100, 110, 555, 20_000]) {
         // as the home screen does it: the fare asked for metres / 1000, the figure the leg's kilometres
         const fare = (await kit.post('/rest/calDistPerPrice.do', { moveDist: metres / 1000 }, token)).body.return as number;
@@ -168,8 +174,7 @@ describe('createCallInfo and selectCallInfo', () => {
         const booking = {
           ...BOOKING,
           moveDistance: distanceFigure(metres),
-          // roads are longer than the straight line
-          ...northOfStart((0.9 * metres) / 1000),
+          ...to,
           payTotalAmount: fare,
           payPointAmount: points,
           paymentType: points > 0 ? 'PCASH' : 'CASH',
@@ -220,6 +225,12 @@ describe('createCallInfo and selectCallInfo', () => {
     ['a card number in the booking', { payCardNo: '4242424242424242' }],
     ['an address with control characters', { fromAddr: 'A\u0000B' }],
     ['an address of 501 characters', { fromAddr: 'x'.repeat(501) }],
+    // the app books no trip from a place to itself
+    ['the departure named again as the destination', { toAddr: BOOKING.fromAddr }],
+    [
+      'a destination at the departure',
+      { toGpsLat: BOOKING.fromGpsLat, toGpsLon: BOOKING.fromGpsLon, moveDistance: '0', payTotalAmount: 25, payAmount: 25 },
+    ],
   ])('refuses %s with HTTP 400 and stores nothing', async (_name, change) => {
     kit = makeKit();
     const token = await kit.register(TEL);

@@ -1,5 +1,6 @@
 // Budgets for asking for codes and guessing them. Kept in memory: a restart forgets them, and
 // two server processes on one file count apart.
+import { COUNTRY_OPTIONS } from '../src/services/countries';
 
 /** `count` events in any `seconds` */
 export interface Budget {
@@ -30,8 +31,8 @@ export interface SignInLimits {
   backoffMaxSeconds: number;
 }
 
-/** the countries the app's number screen offers (Australia, China, Korea): served unless told otherwise */
-export const APP_COUNTRY_CODES: readonly string[] = ['61', '86', '82'];
+/** the countries the app's number screen offers: served unless told otherwise */
+export const APP_COUNTRY_CODES: readonly string[] = COUNTRY_OPTIONS.map((o) => o.value);
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerNumber: { count: 3, seconds: 900 },

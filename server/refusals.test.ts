@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { REFUSAL_TEXT } from '../src/services/failure';
 import { grantPoints, moveBooking } from './dispatch';
+import { REASONS } from './replies';
 import { BOOKING, makeKit, type Kit } from './testkit';
 
 let kit: Kit;
@@ -107,5 +109,9 @@ describe('refusals a rider can act on', () => {
     const res = await kit.post('/rest/modifyUserInfo.do', { userEmail: 'not an address' }, token);
     expect(res.body.result).toBe(false);
     expect(res.body).not.toHaveProperty('reasonCode');
+  });
+
+  it('sends every reason the app has words for', () => {
+    expect(Object.values(REASONS).sort()).toEqual(Object.keys(REFUSAL_TEXT).sort());
   });
 });

@@ -1,4 +1,5 @@
 // The reply envelope and its codes, shared by every group of endpoints.
+import type { RefusalReason } from '../src/services/failure';
 
 /** Values of `code` in replies. The app itself reads only 606 and 900. */
 export const CODES = {
@@ -25,7 +26,7 @@ export const CODES = {
   noCardOnFile: 903,
 } as const;
 
-/** Stable names of refusals a rider can act on, sent as `reasonCode`: the app words them itself. */
+/** Stable names of refusals a rider can act on, sent as `reasonCode`: the app words them itself, so each is one it knows. */
 export const REASONS = {
   bookingsPerHour: 'BOOKINGS_PER_HOUR',
   pointsChanged: 'POINTS_CHANGED',
@@ -34,7 +35,7 @@ export const REASONS = {
   driverAssigned: 'DRIVER_ASSIGNED',
   alreadyReviewed: 'ALREADY_REVIEWED',
   cardExpired: 'CARD_EXPIRED',
-} as const;
+} as const satisfies Record<string, RefusalReason>;
 
 export type ReasonCode = (typeof REASONS)[keyof typeof REASONS];
 

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { pointsValue } from '../../src/services/points';
+import { samePlace } from '../../src/services/tripEnds';
 import { coversStraightLine, fareOf, fareReadings, straightLineKm } from '../fare';
 import { wallClockInstant } from '../timezone';
 import { formRoute, type Ctx } from '../context';
@@ -119,6 +120,7 @@ export const bookingRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now, tar
       if (!priced.some((r) => coversStraightLine(r, straight))) {
         throw new BadInput(`moveDistance must be no shorter than the straight line between the two points (${straight.toFixed(1)} km)`);
       }
+      if (samePlace(b)) throw new BadInput('toAddr, toGpsLat and toGpsLon must name another place than the departure');
       if (pointsValue(b.payPointAmount) > b.payTotalAmount) {
         throw new BadInput(`payPointAmount must be worth no more than the fare: at most ${b.payTotalAmount * 20}`);
       }

@@ -34,7 +34,8 @@ import type {
   MapView,
 } from '../platform/maps/port';
 import { toLatLngLiteral } from '../platform/maps/port';
-import { pickedPlace, placeFromGeocode, samePlace, type PlaceRecord } from '../services/places';
+import { pickedPlace, placeFromGeocode, type PlaceRecord } from '../services/places';
+import { samePlace } from '../services/tripEnds';
 import { tellFailure } from '../services/failure';
 
 export const PICKED_TIME = 10;

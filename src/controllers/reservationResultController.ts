@@ -9,7 +9,7 @@ import type { AppContext } from '../services/context';
 import type { ApiReply } from '../services/wire';
 import { isResultTrue, type BookingRecord, type WireNumber } from '../services/wire';
 import { planRoute, shortenDeparture } from '../services/routeRules';
-import { CANCELLED, DRIVER_ASSIGNED, FINISHED_FROM } from '../services/callStatus';
+import { CANCELLED, DRIVER_ASSIGNED, FINISHED_FROM, hasEnded } from '../services/callStatus';
 import { tellFailure } from '../services/failure';
 import type { DirectionsRenderer, DirectionsService, MapContainer, MapView } from '../platform/maps/port';
 
@@ -195,9 +195,8 @@ export class reservationResultController implements ScreenController {
     const data = reply.data as BookingRecord;
     this.currentData = data;
     this.state.reservation = makeDisplayObj(data);
-    if (num(data.callStatus) === CANCELLED) this.bookingEnded();
+    if (hasEnded(data.callStatus)) this.bookingEnded();
     if (num(data.callStatus) >= FINISHED_FROM) {
-      this.bookingEnded();
       void this.ctx.popups.alert({ title: 'END BOOKING', text: 'This booking already finished' }).then(() => this.closeModal());
       return;
     }
@@ -234,7 +233,7 @@ export class reservationResultController implements ScreenController {
     loading.show();
     api.requestApi(
       'modifyCallInfo',
-      { callSeq: this.currentObj?.callSeq, callStatus: '2' },
+      { callSeq: this.currentObj?.callSeq, callStatus: String(CANCELLED) },
       (reply) => {
         loading.hide();
         if (!isResultTrue(reply.data)) {

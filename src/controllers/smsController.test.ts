@@ -174,6 +174,9 @@ describe('refusals the rider can act on', () => {
     ['a date', { 'retry-after': new Date(NOW + 9 * 60_000).toUTCString() }, 'You can ask for a new code at 21:50.'],
     ['no wait given', undefined, 'Please try again later.'],
     ['a wait that does not read', { 'retry-after': 'soon' }, 'Please try again later.'],
+    // a clock time alone would read as today
+    ['a wait of more than a day', { 'retry-after': String(25 * 3600) }, 'Please try again later.'],
+    ['a wait too long to be a number', { 'retry-after': '9'.repeat(400) }, 'Please try again later.'],
   ])('too many code requests, with %s, says when to try again', async (_name, headers, second) => {
     const { w, c } = await refused(429, { result: false, code: 429 }, headers);
     expect(c.message).toEqual({ first: 'Too many code requests.', second });

@@ -5,15 +5,10 @@ import { InFlight } from '../kit/inFlight';
 import type { AppContext } from '../services/context';
 import { field, isResultTrue, replyCode, type ApiReply } from '../services/wire';
 import { formatLocal } from '../kit/dates';
+import type { CountryCode } from '../services/countries';
 import { createAgreementModal } from './agreementController';
 
-export type CountryCode = '61' | '86' | '82';
-
-export const COUNTRY_OPTIONS: readonly { value: CountryCode; label: string }[] = [
-  { value: '61', label: 'Australia(+61)' },
-  { value: '86', label: 'China(+86)' },
-  { value: '82', label: 'Korea(+82)' },
-];
+export { COUNTRY_OPTIONS, type CountryCode } from '../services/countries';
 
 /**
  * Which message box shows: none, sent, expired, verified, wrong code, request failed; and two
@@ -36,9 +31,13 @@ const BOXES: Record<CertStep, readonly [string, string] | undefined> = {
 const CODE_COUNTRY_NOT_SERVED = 603;
 const HTTP_TOO_MANY = 429;
 
+/** a clock time alone reads as today: a longer wait is not shown as one */
+const RETRY_SHOWN_WITHIN_MS = 24 * 3600 * 1000;
+
 /**
  * When a refused request may be made again, from its Retry-After (seconds or an HTTP date),
- * rounded up to the whole minute so that trying at the time shown is never too early.
+ * rounded up to the whole minute so that trying at the time shown is never too early; undefined
+ * when it does not read or lies a day or more ahead.
  */
 export function retryMoment(retryAfter: string | undefined, now: number): number | undefined {
   const v = (retryAfter ?? '').trim();
@@ -46,6 +45,7 @@ export function retryMoment(retryAfter: string | undefined, now: number): number
   if (/^\d+$/.test(v)) at = now + Number(v) * 1000;
   else if (v !== '' && !Number.isNaN(Date.parse(v))) at = Date.parse(v);
   else return undefined;
+  if (!(at - now < RETRY_SHOWN_WITHIN_MS)) return undefined;
   return Math.ceil(Math.max(at, now) / 60_000) * 60_000;
 }
 

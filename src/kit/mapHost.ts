@@ -33,7 +33,7 @@ export class MapShelf {
   }
 }
 
-export interface MapHostSpec<E, T extends { map: MapView }> {
+export interface MapHostSetup<E, T extends { map: MapView }> {
   maps: () => Promise<MapsPort>;
   /** the map's holder among what the layout hands over */
   holder: (els: E) => MapContainer;
@@ -53,14 +53,14 @@ export interface MapHostSpec<E, T extends { map: MapView }> {
  * takes the screen's parts down and puts the map back on its shelf.
  */
 export class MapHost<E, T extends { map: MapView }> {
-  readonly #spec: MapHostSpec<E, T>;
+  readonly #setup: MapHostSetup<E, T>;
   readonly #slot = new MapSlot<T>();
   #els: E | undefined;
   #waitingForEls: ((els: E) => void) | undefined;
   #released = false;
 
-  constructor(spec: MapHostSpec<E, T>) {
-    this.#spec = spec;
+  constructor(setup: MapHostSetup<E, T>) {
+    this.#setup = setup;
   }
 
   /** the parts, from the moment they are built until they are released */
@@ -92,29 +92,29 @@ export class MapHost<E, T extends { map: MapView }> {
     this.#waitingForEls = undefined;
     const parts = this.#slot.release();
     if (!parts) return;
-    this.#spec.takeDown?.(parts);
-    const keep = this.#spec.keep;
+    this.#setup.takeDown?.(parts);
+    const keep = this.#setup.keep;
     if (keep) keep.shelf.keep(keep.kind, parts.map);
     else parts.map.destroy();
   }
 
   async #build(): Promise<void> {
-    const spec = this.#spec;
-    const maps = await spec.maps();
+    const setup = this.#setup;
+    const maps = await setup.maps();
     await maps.load();
     const els = this.#els ?? (await new Promise<E>((resolve) => (this.#waitingForEls = resolve)));
     if (this.#released) return;
-    const view = spec.view();
-    const kept = spec.keep?.shelf.take(spec.keep.kind);
+    const view = setup.view();
+    const kept = setup.keep?.shelf.take(setup.keep.kind);
     let map: MapView;
     if (kept) {
       map = kept;
-      map.moveTo(spec.holder(els));
+      map.moveTo(setup.holder(els));
       map.setZoom(view.zoom);
       map.setCenter(view.center);
     } else {
-      map = maps.createMap(spec.holder(els), view);
+      map = maps.createMap(setup.holder(els), view);
     }
-    this.#slot.fill(spec.build(maps, map, els));
+    this.#slot.fill(setup.build(maps, map, els));
   }
 }

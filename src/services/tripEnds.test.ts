@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { samePlace } from './places';
+import { samePlace } from './tripEnds';
 
 const trip = (from: [string, unknown, unknown], to: [string, unknown, unknown]) => ({
   fromAddr: from[0],
