@@ -32,9 +32,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections
   const base = resolve(root);
   // compressed once per file and encoding: the build does not change while it is served
   const packed = new Map();
-  const pack = (file, body, enc) => {
+  const pack = async (file, enc) => {
     const key = enc + ':' + file;
     if (!packed.has(key)) {
+      const body = await readFile(file);
       packed.set(
         key,
         enc === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 }),
@@ -79,10 +80,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 5173, connections
         }
         target = join(base, 'index.html');
       }
-      let body = await readFile(target);
       const accepts = String(req.headers['accept-encoding'] ?? '');
       const enc = !COMPRESSIBLE.has(extname(target)) ? '' : /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
-      if (enc) body = pack(target, body, enc);
+      // a packed file is not read again
+      const body = enc ? await pack(target, enc) : await readFile(target);
       res.writeHead(200, {
         ...(enc ? { 'content-encoding': enc, vary: 'accept-encoding' } : {}),
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
