@@ -1,4 +1,4 @@
-// Browser-test fixtures. `node scripts/e2e.mjs [files]` builds the app against a fresh stand-in
+// Browser-test fixtures. `npm run test:e2e -- [files]` builds the app against a fresh stand-in
 // API (empty database, free ports) and serves both; these helpers talk to that server.
 //
 //   test('...', async ({ page, app }) => {

@@ -1,7 +1,7 @@
 import { test } from './fixtures';
 import { pick } from './flows';
 
-// Screenshots of the main screens for a person to look at: GALLERY=/some/dir node scripts/e2e.mjs e2e/gallery.test.ts
+// Screenshots of the main screens for a person to look at: GALLERY=/some/dir npm run test:e2e -- e2e/gallery.test.ts
 const dir = process.env.GALLERY;
 
 for (const colorScheme of ['light', 'dark'] as const) {
