@@ -48,6 +48,8 @@ export async function builds(dirs, { registered }) {
     origins,
     browser,
     rider,
+    apiUrl,
+    apiLog: join(work, 'api.log'),
     close: async () => {
       await browser.close();
       servers.forEach((s) => s.close());
