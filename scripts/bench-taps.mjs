@@ -38,13 +38,11 @@ export function tapProbe() {
   observe('event', events, { durationThreshold: 16 });
   observe('long-animation-frame', loafs);
 
-  const roots = () => {
-    const all = [document];
-    for (let i = 0; i < all.length; i++) for (const el of all[i].querySelectorAll('*')) if (el.shadowRoot) all.push(el.shadowRoot);
-    return all;
-  };
+  // Ionic's overlays animate inside their shadow roots, which document.getAnimations() leaves
+  // out; walking every element for shadow roots each frame would cost the page more than it measures
+  const OVERLAYS = 'ion-modal, ion-menu, ion-popover, ion-alert, ion-action-sheet, ion-picker, ion-toast, ion-loading';
   const moving = () =>
-    roots()
+    [document, ...[...document.querySelectorAll(OVERLAYS)].map((e) => e.shadowRoot).filter(Boolean)]
       .flatMap((r) => r.getAnimations())
       .some((a) => (a.pending || a.playState === 'running') && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
   const visible = (el) => {
@@ -113,7 +111,7 @@ export function tapProbe() {
       const tick = (t) => {
         frames.push(t);
         const now = performance.now();
-        const isMoving = moving();
+        const isMoving = settledAt === undefined && moving();
         if (isMoving) {
           firstMoving ??= t;
           lastMoving = t;
@@ -168,7 +166,7 @@ async function readTap(page, stepMs) {
 }
 
 /** a registered rider's home drawn and the launch over (its idle work given a second) */
-async function openHome(browser, appUrl, rider, stepMs) {
+export async function openHome(browser, appUrl, rider, stepMs) {
   const { context, page, errors } = await newPage(browser, { throttle: false });
   await seedRider(page, appUrl, rider);
   const cdp = await context.newCDPSession(page);
@@ -181,7 +179,7 @@ async function openHome(browser, appUrl, rider, stepMs) {
   return { context, page, errors };
 }
 
-async function measured(page, kind, arg, act, stepMs) {
+export async function measured(page, kind, arg, act, stepMs) {
   await page.evaluate(([k, a]) => window.__tap.arm(k, a), [kind, arg]);
   await act();
   return readTap(page, stepMs);
