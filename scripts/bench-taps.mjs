@@ -161,6 +161,8 @@ async function readTap(page, stepMs) {
     settled: r.settledAt - r.at,
     frame: longest(r.at, r.at + 1200),
     // frames of the transition: from its first animated frame to the frame after its last
+    // the wait before its animation's first frame (its length is the platform's)
+    starts: r.firstMoving === undefined ? NaN : r.firstMoving - r.at,
     moving: r.firstMoving === undefined ? 0 : longest(r.firstMoving, r.frames.find((f) => f > r.lastMoving) ?? r.lastMoving),
   };
 }
@@ -246,12 +248,18 @@ export function tapMedians(runs) {
   for (const [k] of TAPS) {
     const got = runs.map((r) => r[k]).filter(Boolean);
     if (!got.length) continue;
-    m[k] = { n: got.length, ...Object.fromEntries(['inp', 'settled', 'frame', 'moving'].map((f) => [f, median(got.map((g) => g[f]))])) };
+    m[k] = {
+      n: got.length,
+      ...Object.fromEntries(['inp', 'settled', 'starts', 'frame', 'moving'].map((f) => [f, median(got.map((g) => g[f]))])),
+    };
   }
   return m;
 }
 
-/** the bench's rows, one per tap: INP / settled / longest frame in 1.2 s / longest while it animates */
+/**
+ * the bench's rows, one per tap: INP / settled / its animation's start / longest frame in 1.2 s /
+ * longest while it animates. Ionic's iOS sheet takes 500 ms and its push 540 ms by themselves.
+ */
 export function tapRows(medians, ms, verdict) {
   const rows = [];
   for (const [k, label] of TAPS) {
@@ -259,11 +267,11 @@ export function tapRows(medians, ms, verdict) {
     if (!v) continue;
     const n = (x) => ms(x).replace(' ms', '');
     rows.push([
-      `tap: ${label}: INP / settled / longest frame in 1.2 s / while it animates`,
-      `${n(v.inp)} / ${n(v.settled)} / ${n(v.frame)} / ${n(v.moving)} ms`,
+      `tap: ${label}: INP / settled / animation starts / longest frame in 1.2 s / while animating`,
+      `${n(v.inp)} / ${n(v.settled)} / ${n(v.starts)} / ${n(v.frame)} / ${n(v.moving)} ms`,
       '',
       '',
-      `<= ${TARGET.inp} / ${TARGET.settled} / - / ${TARGET.frame}`,
+      `<= ${TARGET.inp} / ${TARGET.settled} / - / - / ${TARGET.frame}`,
       verdict(v.inp <= TARGET.inp && v.settled <= TARGET.settled && v.moving <= TARGET.frame),
     ]);
   }

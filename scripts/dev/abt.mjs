@@ -31,10 +31,13 @@ try {
   await h.close();
 }
 const f = (v) => (Number.isFinite(v) ? String(Math.round(v)).padStart(5) : '  n/a');
-console.log(`${'tap'.padEnd(48)} ${'INP'.padStart(5)} ${'settl'.padStart(5)} ${'frame'.padStart(5)} ${'anim'.padStart(5)}   (medians, ms)`);
+console.log(`${'tap'.padEnd(48)}   INP settl start frame  anim   (medians, ms)`);
 dirs.forEach((d, j) => {
   console.log(d);
   const m = tapMedians(runs[j]);
   for (const [k, label] of TAPS)
-    if (m[k]) console.log(`  ${label.padEnd(46)} ${f(m[k].inp)} ${f(m[k].settled)} ${f(m[k].frame)} ${f(m[k].moving)}  n=${m[k].n}`);
+    if (m[k])
+      console.log(
+        `  ${label.padEnd(46)} ${f(m[k].inp)} ${f(m[k].settled)} ${f(m[k].starts)} ${f(m[k].frame)} ${f(m[k].moving)}  n=${m[k].n}`,
+      );
 });

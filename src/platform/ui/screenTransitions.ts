@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { createGesture, getTimeGivenProgression } from '@ionic/core/components';
 import type { Navigator, Screen, ScreenStep } from '../../kit/navigator';
+import { pageReady } from './lazyTransitions';
 
 type Animation = {
   play(): Promise<void>;
@@ -124,7 +125,8 @@ export function screenTransitions(
       let frames = 0;
       const look = () => {
         const el = pageOf(s, doc);
-        if (el || ++frames > 60) resolve(el);
+        // its Ionic parts upgraded, so it slides in drawn rather than as a bare page
+        if ((el && pageReady(el)) || ++frames > 60) resolve(el);
         else win.requestAnimationFrame(look);
       };
       look();
