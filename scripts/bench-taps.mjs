@@ -29,7 +29,15 @@ export function tapProbe() {
   const observe = (type, into, opts = {}) => {
     try {
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) into.push({ s: e.startTime, d: e.duration, id: e.interactionId ?? 0, n: e.name });
+        for (const e of l.getEntries())
+          into.push({
+            s: e.startTime,
+            d: e.duration,
+            id: e.interactionId ?? 0,
+            n: e.name,
+            // what ran in a long frame, for the dev aids
+            ...(e.scripts ? { by: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)}`).join(', ') } : {}),
+          });
       }).observe({ type, buffered: true, ...opts });
     } catch {
       // an entry type this browser lacks

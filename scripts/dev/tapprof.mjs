@@ -22,6 +22,9 @@ try {
   const r = await measured(page, kind, arg, () => page.locator(sel).first().tap(), 20_000);
   const { profile } = await cdp.send('Profiler.stop');
   console.log(r);
+  // the long frames around the tap, with the scripts that ran in them
+  const loafs = await page.evaluate(() => window.__tap.loafs);
+  console.log(loafs.slice(-8));
   console.log(summariseProfile(profile));
   await context.close();
 } finally {
