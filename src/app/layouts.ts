@@ -6,8 +6,7 @@ import Start from '../templates/start.vue';
 import Menu from '../templates/menu.vue';
 import Home from '../templates/home.vue';
 
-// Every other layout is its own chunk, loaded when its screen or modal is first shown, or ahead
-// of that at idle (`warmLayout`).
+// Every other layout is its own chunk, loaded when its screen or modal is first shown.
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
 export const LAYOUTS: Record<string, Component> = {
   start: Start,
@@ -30,12 +29,3 @@ export const LAYOUTS: Record<string, Component> = {
   reservationResult: lazy(() => import('../templates/reservationResult.vue')),
   agreement: lazy(() => import('../templates/agreement.vue')),
 };
-
-/**
- * Loads a lazy layout's chunk ahead of its first use: Vue's own loader of the async component, so
- * the component renders at once on its first showing rather than after a microtask turn.
- */
-export function warmLayout(layout: string): Promise<unknown> {
-  const c = LAYOUTS[layout] as { __asyncLoader?: () => Promise<unknown> } | undefined;
-  return c?.__asyncLoader?.() ?? Promise.resolve();
-}

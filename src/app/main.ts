@@ -17,7 +17,6 @@ import { createPage, mountGate } from './page';
 import { firstScreenShown, launchDrawn } from '../platform/ui/frames';
 import { wireBack } from './back';
 import { followFocusModality } from '../platform/ui/focusRings';
-import { warmLayouts } from './warmUp';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
 import { EncryptedBackend, LocalStorageBackend, indexedDbKeyProvider } from '../platform/storage/web';
@@ -93,7 +92,6 @@ async function main(): Promise<void> {
     // tests (and anything else that must know) can tell the launch's deferred work has begun
     document.documentElement.setAttribute('data-nv-launched', '');
   });
-  void warmLayouts();
 }
 
 void main();
