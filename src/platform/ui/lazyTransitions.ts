@@ -23,12 +23,19 @@ export function lazyTransitions(family: Family, win: Window = window): ScreenTra
   // An unanimated step (a side-menu entry) to a screen whose layout is still loading keeps the
   // screen left on display until the new one is in the page: never a frame with neither.
   const holdUntilDrawn = (fromId: number, toId: number) => {
-    const drawn = () => pageReady(win.document.querySelector(`[data-screen-id="${toId}"]`));
     showing.add(fromId);
     let frames = 0;
     const look = () => {
-      if (drawn() || ++frames > 120) showing.delete(fromId);
-      else win.requestAnimationFrame(look);
+      const page = win.document.querySelector(`[data-screen-id="${toId}"]`);
+      const ready = pageReady(page);
+      if (ready || ++frames > 120) {
+        page?.classList.remove('ion-page-invisible');
+        showing.delete(fromId);
+        return;
+      }
+      // in, but its Ionic parts not yet upgraded: kept out of sight rather than drawn bare
+      page?.classList.add('ion-page-invisible');
+      win.requestAnimationFrame(look);
     };
     // the page has its next update to put the new screen in first
     win.requestAnimationFrame(look);

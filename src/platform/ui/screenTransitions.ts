@@ -105,6 +105,8 @@ export function screenTransitions(
         if (!entering || entering.parentElement !== leaving.parentElement || still()) return;
         // hidden until its animation starts, so it never shows a frame in its final place first
         entering.classList.add('ion-page-invisible');
+        // its Ionic parts upgraded first, so it slides in drawn rather than as a bare page
+        await upgraded(entering);
         prepare(entering, leaving, step.direction);
         const ani = await animation(entering, leaving, step.direction, false);
         await ani.play();
@@ -125,10 +127,16 @@ export function screenTransitions(
       let frames = 0;
       const look = () => {
         const el = pageOf(s, doc);
-        // its Ionic parts upgraded, so it slides in drawn rather than as a bare page
-        if ((el && pageReady(el)) || ++frames > 60) resolve(el);
+        if (el || ++frames > 60) resolve(el);
         else win.requestAnimationFrame(look);
       };
+      look();
+    });
+
+  const upgraded = (el: HTMLElement): Promise<void> =>
+    new Promise((resolve) => {
+      let frames = 0;
+      const look = () => (pageReady(el) || ++frames > 60 ? resolve() : win.requestAnimationFrame(look));
       look();
     });
 
