@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, API_URL } from './fixtures';
+import { verify } from './flows';
 
 // Nothing a rider sees flashes between two screens: a side-menu entry whose layout is still on
 // its way keeps the screen left on display until the new one is in the page (never a frame with
@@ -8,8 +9,8 @@ import { test, expect, API_URL } from './fixtures';
 /** from now on, counts frames with no screen under the finger and frames showing "Loading..." */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: { n: number; dark: number; loading: number } };
-    w.__frames = { n: 0, dark: 0, loading: 0 };
+    const w = window as unknown as { __frames: { n: number; dark: number; loading: number; where: string } };
+    w.__frames = { n: 0, dark: 0, loading: 0, where: '' };
     const tick = () => {
       // under the overlay (it takes taps while a request runs), what is drawn there
       const hit = document.elementsFromPoint(innerWidth / 2, innerHeight / 2).find((e) => !e.closest('[data-test="loading"]'));
@@ -20,8 +21,13 @@ async function watchFrames(page: Page): Promise<void> {
         return true;
       };
       const screen = hit?.closest('[data-screen]');
-      const drawn = !!hit && (!!hit.closest('ion-menu') || (!!screen && hit !== screen && upgraded(hit)));
-      if (!drawn) w.__frames.dark++;
+      // the menu, a dialog or an alert over the screens counts as drawn
+      const over = !!hit?.closest('ion-menu, ion-modal, ion-alert, ion-popover');
+      const drawn = !!hit && (over || (!!screen && hit !== screen && upgraded(hit)));
+      if (!drawn) {
+        w.__frames.dark++;
+        w.__frames.where = `${location.hash} ${hit?.localName}.${hit?.className}`.slice(0, 120);
+      }
       if (document.querySelector('.vo-loading-box')) w.__frames.loading++;
       w.__frames.n++;
       requestAnimationFrame(tick);
@@ -31,7 +37,7 @@ async function watchFrames(page: Page): Promise<void> {
 }
 
 const frames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frames: { n: number; dark: number; loading: number } }).__frames);
+  page.evaluate(() => (window as unknown as { __frames: { n: number; dark: number; loading: number; where: string } }).__frames);
 
 /** until the page has drawn `n` more frames */
 async function framesPass(page: Page, n: number): Promise<void> {
@@ -81,7 +87,7 @@ test.describe('no flash between screens', () => {
       await expect(page.locator('[data-screen="app.home"]')).toBeHidden();
       await framesPass(page, 5);
       const f = await frames(page);
-      expect(f.dark, `${f.dark} of ${f.n} frames had no screen`).toBe(0);
+      expect(f.dark, `${f.dark} of ${f.n} frames had no screen, the last at ${f.where}`).toBe(0);
     });
   }
 
@@ -117,5 +123,23 @@ test.describe('no flash between screens', () => {
     await expect(page.locator('.vo-loading-box')).toContainText('Loading...');
     await list.release();
     await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
+  });
+});
+
+// (reduced motion, as the suites run: the step from verification to Info is then unanimated)
+test.describe('Info after verification', () => {
+  test('its first opening while its layout loads keeps the verification screen drawn until it is in', async ({ page, app }) => {
+    const layout = await hold(page, /\/assets\/information-[^/]*\.js$/);
+    await page.goto(app.url + '/');
+    await watchFrames(page);
+    await verify(page, app.readCode, undefined, { opened: true });
+    await framesPass(page, 10);
+    await expect(page.locator('[data-screen="information"]')).toHaveCount(0);
+    await layout.release();
+    await expect(page.locator('[data-screen="information"]')).toBeVisible();
+    await expect(page.locator('[data-screen="sms"]')).toBeHidden();
+    await framesPass(page, 5);
+    const f = await frames(page);
+    expect(f.dark, `${f.dark} of ${f.n} frames had no screen, the last at ${f.where}`).toBe(0);
   });
 });

@@ -28,7 +28,7 @@ export function lazyTransitions(family: Family, win: Window = window): ScreenTra
     const look = () => {
       const page = win.document.querySelector(`[data-screen-id="${toId}"]`);
       const ready = pageReady(page);
-      if (ready || ++frames > 120) {
+      if (ready || ++frames > 600) {
         page?.classList.remove('ion-page-invisible');
         showing.delete(fromId);
         return;

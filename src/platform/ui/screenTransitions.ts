@@ -127,7 +127,8 @@ export function screenTransitions(
       let frames = 0;
       const look = () => {
         const el = pageOf(s, doc);
-        if (el || ++frames > 60) resolve(el);
+        // a layout on a slow connection: the screen left stays drawn meanwhile
+        if (el || ++frames > 600) resolve(el);
         else win.requestAnimationFrame(look);
       };
       look();
