@@ -23,7 +23,15 @@ async function watchFrames(page: Page): Promise<void> {
       const screen = hit?.closest('[data-screen]');
       // the menu, a dialog or an alert over the screens counts as drawn
       const over = !!hit?.closest('ion-menu, ion-modal, ion-alert, ion-popover');
-      const drawn = !!hit && (over || (!!screen && hit !== screen && upgraded(hit)));
+      // while a step animates both screens let taps through (pointer-events: none): then one of
+      // them drawn, upgraded, counts
+      const stepping = [...document.querySelectorAll<HTMLElement>('[data-screen]')].some(
+        (e) =>
+          e.style.pointerEvents === 'none' &&
+          e.checkVisibility({ opacityProperty: true }) &&
+          ![...e.querySelectorAll('*')].some((c) => c.localName.startsWith('ion-') && !c.classList.contains('hydrated')),
+      );
+      const drawn = stepping || (!!hit && (over || (!!screen && hit !== screen && upgraded(hit))));
       if (!drawn) {
         w.__frames.dark++;
         w.__frames.where = `${location.hash} ${hit?.localName}.${hit?.className}`.slice(0, 120);
@@ -126,20 +134,22 @@ test.describe('no flash between screens', () => {
   });
 });
 
-// (reduced motion, as the suites run: the step from verification to Info is then unanimated)
-test.describe('Info after verification', () => {
-  test('its first opening while its layout loads keeps the verification screen drawn until it is in', async ({ page, app }) => {
-    const layout = await hold(page, /\/assets\/information-[^/]*\.js$/);
-    await page.goto(app.url + '/');
-    await watchFrames(page);
-    await verify(page, app.readCode, undefined, { opened: true });
-    await framesPass(page, 10);
-    await expect(page.locator('[data-screen="information"]')).toHaveCount(0);
-    await layout.release();
-    await expect(page.locator('[data-screen="information"]')).toBeVisible();
-    await expect(page.locator('[data-screen="sms"]')).toBeHidden();
-    await framesPass(page, 5);
-    const f = await frames(page);
-    expect(f.dark, `${f.dark} of ${f.n} frames had no screen, the last at ${f.where}`).toBe(0);
+for (const motion of ['reduce', 'no-preference'] as const) {
+  test.describe(`Info after verification, motion ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+    test('its first opening while its layout loads keeps the verification screen drawn until it is in', async ({ page, app }) => {
+      const layout = await hold(page, /\/assets\/information-[^/]*\.js$/);
+      await page.goto(app.url + '/');
+      await watchFrames(page);
+      await verify(page, app.readCode, undefined, { opened: true });
+      await framesPass(page, 10);
+      await expect(page.locator('[data-screen="information"]')).toHaveCount(0);
+      await layout.release();
+      await expect(page.locator('[data-screen="information"]')).toBeVisible();
+      await expect(page.locator('[data-screen="sms"]')).toBeHidden();
+      await framesPass(page, 5);
+      const f = await frames(page);
+      expect(f.dark, `${f.dark} of ${f.n} frames had no screen, the last at ${f.where}`).toBe(0);
+    });
   });
-});
+}
