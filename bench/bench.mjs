@@ -7,12 +7,13 @@
 //   BENCH_LH_RUNS=5       Lighthouse runs per build
 //   BENCH_CYCLES=50       warm-up open/close cycles per modal in the memory check
 //   BENCH_MORE=150        cycles after the warm-up, measured in blocks of BENCH_CYCLES
-//   BENCH_ONLY=memory     only some parts, comma-separated: start, price, memory, lighthouse, webkit
+//   BENCH_ONLY=taps       only some parts, comma-separated: start, price, taps, memory, lighthouse, webkit
+//   BENCH_TAPS=from,to    only some taps (scripts/bench-taps.mjs lists them)
 //
 // The WebKit part times the same ready screens in WebKitGTK, unslowed, against the bare page in WebKit.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -34,6 +35,7 @@ import {
 } from './cold-start.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 import { webkitStarts } from './bench-webkit.mjs';
+import { tapMedians, tapRows, tapRun } from './bench-taps.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 1));
@@ -45,7 +47,8 @@ const MODALS = [
   ['reservationResult', 'booking detail'],
   ['addCreditCardModal', 'card modal'],
 ];
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,price,memory,lighthouse,webkit').split(',').map((p) => p.trim()));
+const PARTS = ['start', 'price', 'taps', 'memory', 'lighthouse', 'webkit'];
+const ONLY = new Set((process.env.BENCH_ONLY ?? PARTS.join(',')).split(',').map((p) => p.trim()));
 const WATCHDOG_MS = 40 * 60_000;
 const STEP_MS = 20_000;
 const root = process.getuid?.() === 0;
@@ -548,6 +551,29 @@ async function main() {
     rows.push(['SET (destination) to route + price', ms(p), '', '', '< 300 ms', verdict(Number.isFinite(p) ? p < 300 : undefined)]);
   }
 
+  if (ONLY.has('taps')) {
+    // each tap in a fresh page per run; SHOW BOOKING for a rider with a booking in progress
+    log(`taps, ${RUNS} runs`);
+    const only = process.env.BENCH_TAPS ? new Set(process.env.BENCH_TAPS.split(',').map((t) => t.trim())) : undefined;
+    const runs = [];
+    try {
+      const booked = await newRider(apiUrl, apiLog);
+      await createBooking(apiUrl, booked);
+      for (let i = 0; i < RUNS; i++) {
+        try {
+          const r = await tapRun(browser, appUrl, { plain: rider, booked }, { stepMs: STEP_MS, only });
+          if (r.error) log(`page error in a tap run: ${r.error}`);
+          runs.push(r);
+        } catch (e) {
+          notes.push(`taps, run ${i + 1}: ${e.message.split('\n')[0]}`);
+        }
+      }
+    } catch (e) {
+      notes.push(`taps: ${e.message.split('\n')[0]}`);
+    }
+    rows.push(...tapRows(tapMedians(runs), ms, verdict));
+  }
+
   let memRuns = 0;
   if (ONLY.has('memory')) {
     // memory: a booking in progress gives the detail modal something to show
@@ -654,6 +680,11 @@ async function main() {
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const text = [
     `NUVARO benchmark, ${when} UTC: Chromium, 390x844, CPU 4x slower (memory runs unthrottled), fresh profile per run; WebKitGTK unslowed`,
+    ...(ONLY.has('taps')
+      ? [
+          `taps: a registered rider's home launched, then each tap from a fresh page per run; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores at the end`,
+        ]
+      : []),
     `medians of ${RUNS} runs (memory ${memRuns} run(s) per modal of ${CYCLES} + ${MORE} cycles, unthrottled; Lighthouse ${LH_RUNS} runs)`,
     '',
     table(rows),
@@ -663,7 +694,7 @@ async function main() {
   console.log('\n' + text);
   mkdirSync('bench-results', { recursive: true });
   // a partial run leaves the full table in place
-  const partial = ['start', 'price', 'memory', 'lighthouse', 'webkit'].some((p) => !ONLY.has(p));
+  const partial = PARTS.some((p) => !ONLY.has(p));
   writeFileSync(partial ? `bench-results/latest-${[...ONLY].join('-')}.txt` : 'bench-results/latest.txt', text);
 }
 

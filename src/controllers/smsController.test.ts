@@ -289,7 +289,8 @@ describe('the countdown', () => {
     w.popups.last('confirm').resolve(true);
     await settle();
     scope.end();
-    expect(vi.getTimerCount()).toBe(0);
+    // only the overlay's wait before it shows itself, for the request still open
+    expect(vi.getTimerCount()).toBe(1);
     w.http.last('reqConfNum').reply(200, '');
     await settle();
     expect(vi.getTimerCount()).toBe(0);

@@ -28,3 +28,11 @@ export function firstScreenShown(): void {
 export function launchDrawn(): Promise<void> {
   return launch;
 }
+
+/**
+ * Runs `fn` once the page has painted the frame after this call: a tap's own response (its pressed
+ * state, the next paint) is drawn before heavier work it starts, which then runs as a task of its own.
+ */
+export function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

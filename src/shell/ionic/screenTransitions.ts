@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { createGesture, getTimeGivenProgression } from '@ionic/core/components';
 import type { Navigator, Screen, ScreenStep } from '../navigator';
+import { pageReady } from './lazyTransitions';
 
 type Animation = {
   play(): Promise<void>;
@@ -104,6 +105,8 @@ export function screenTransitions(
         if (!entering || entering.parentElement !== leaving.parentElement || still()) return;
         // hidden until its animation starts, so it never shows a frame in its final place first
         entering.classList.add('ion-page-invisible');
+        // its Ionic parts upgraded first, so it slides in drawn rather than as a bare page
+        await upgraded(entering);
         prepare(entering, leaving, step.direction);
         const ani = await animation(entering, leaving, step.direction, false);
         await ani.play();
@@ -124,9 +127,17 @@ export function screenTransitions(
       let frames = 0;
       const look = () => {
         const el = pageOf(s, doc);
-        if (el || ++frames > 60) resolve(el);
+        // a layout on a slow connection: the screen left stays drawn meanwhile
+        if (el || ++frames > 600) resolve(el);
         else win.requestAnimationFrame(look);
       };
+      look();
+    });
+
+  const upgraded = (el: HTMLElement): Promise<void> =>
+    new Promise((resolve) => {
+      let frames = 0;
+      const look = () => (pageReady(el) || ++frames > 60 ? resolve() : win.requestAnimationFrame(look));
       look();
     });
 
