@@ -8,7 +8,7 @@
 //   BENCH_CYCLES=50       warm-up open/close cycles per modal in the memory check
 //   BENCH_MORE=150        cycles after the warm-up, measured in blocks of BENCH_CYCLES
 //   BENCH_ONLY=taps       only some parts, comma-separated: start, price, taps, memory, lighthouse, webkit
-//   BENCH_TAPS=from,to    only some taps (scripts/bench-taps.mjs lists them)
+//   BENCH_TAPS=from,to    only some taps (bench/bench-taps.mjs lists them)
 //
 // The WebKit part times the same ready screens in WebKitGTK, unslowed, against the bare page in WebKit.
 import { execFileSync, spawn } from 'node:child_process';

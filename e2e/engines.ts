@@ -65,7 +65,13 @@ export const test = base.extend<{ chromium: Ui; webkit: Ui }, { webkitDriver: Dr
 /** one flow, one test per engine */
 export function inBoth(title: string, flow: (ui: Ui) => Promise<void>): void {
   test(`${title} [chromium]`, async ({ chromium }) => flow(chromium));
-  test(`${title} [webkit]`, async ({ webkit }) => flow(webkit));
+  test.describe(() => {
+    // WebKitGTK's web process, drawing with software GL, now and then dies on a loaded machine ("session
+    // deleted because of page crash"); one more try keeps such a crash from failing the run, and the
+    // report still lists the test as flaky
+    test.describe.configure({ retries: 1 });
+    test(`${title} [webkit]`, async ({ webkit }) => flow(webkit));
+  });
 }
 
 export { expect };

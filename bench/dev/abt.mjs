@@ -1,7 +1,7 @@
 // Dev aid: the tap figures of several builds side by side, runs alternating. Builds must have been
 // made for API_PORT with VITE_DEBUG_HOOKS=1 (the stand-in is started here).
 //   API_PORT=18901 RUNS=5 node bench/dev/abt.mjs /tmp/a /tmp/b
-//   TAPS=from,to     which taps (default: all; see scripts/bench-taps.mjs)
+//   TAPS=from,to     which taps (default: all; see bench/bench-taps.mjs)
 import { createBooking, newRider } from '../../scripts/rider.mjs';
 import { TAPS, tapMedians, tapRun } from '../bench-taps.mjs';
 import { builds } from './harness.mjs';

@@ -274,4 +274,3 @@ try {
   clearTimeout(watchdog);
 }
 process.exit(code);
-
