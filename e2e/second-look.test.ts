@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { pick } from './flows';
 
 // What a rider met walking the finished screens again: at 200 % zoom, in both languages.
 
@@ -110,5 +111,28 @@ test.describe('at 200 % zoom', () => {
     await expect(page.locator('[data-test="card-brand"]')).toBeVisible();
     const room = await textRoom(input, await input.inputValue());
     expect(room.needs, 'the masked number').toBeLessThanOrEqual(room.has);
+  });
+
+  test("home's fare bar keeps each label and figure clear of the next", async ({ page, app }) => {
+    await app.openAs(page, await app.newRider({ card: true }));
+    await pick(page, 'from', 1);
+    await pick(page, 'to', 4);
+    const bar = page.locator('[data-screen="app.home"] [data-test="fare-bar"]');
+    await expect(bar.locator('[data-test="price"]')).toHaveText(/^\$\d/);
+    // the words as drawn: a label or figure on the same line as its neighbour keeps a clear gap to it
+    const texts = await bar.locator('.nv-fare-col > span').evaluateAll((els) =>
+      els.map((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const r = range.getBoundingClientRect();
+        return { text: e.textContent ?? '', l: r.left, r: r.right, t: r.top, b: r.bottom };
+      }),
+    );
+    for (const a of texts) {
+      for (const b of texts) {
+        if (a === b || !(a.t < b.b && b.t < a.b) || a.l > b.l) continue;
+        expect(b.l - a.r, `"${a.text}" and "${b.text}"`).toBeGreaterThanOrEqual(4);
+      }
+    }
   });
 });
