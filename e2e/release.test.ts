@@ -48,9 +48,10 @@ test.describe('release build', () => {
   });
 
   test('keeps the first chunk small: Ionic components ship with the screens that use them', () => {
-    // 168 KB when measured, with the home screen and the offline map in it; every Ionic component
-    // in it too would make it about 260 KB
-    expect(gzipSync(readFileSync(join(dist, firstChunk()))).length).toBeLessThan(185_000);
+    // 185 KB when measured, with the home screen and the offline map in it (its local streets, the
+    // routes' way from every place to the roads, are 7 KB of that); every Ionic component in it too
+    // would make it about 275 KB
+    expect(gzipSync(readFileSync(join(dist, firstChunk()))).length).toBeLessThan(195_000);
   });
 
   test('marks the first chunk, and only it, for compiling while it streams in', () => {
