@@ -70,6 +70,18 @@ export interface RoadNetwork {
   graph: Graph<Spot, Edge>;
   /** every road piece a place may be joined to */
   pieces: { link: Link<Edge>; a: Spot; b: Spot; pa: XY; pb: XY }[];
+  /**
+   * The dead-end branches (a street to one place, with its side streets), kept out of the graph: a
+   * way between two places enters a branch only if one of them is joined to it, as it could not
+   * leave again without passing the same junction twice. A search puts back the branches it needs.
+   */
+  branchOf: Map<NodeId, number>;
+  branches: Branch[];
+}
+
+interface Branch {
+  nodes: { id: NodeId; at: Spot }[];
+  links: { fromId: NodeId; toId: NodeId; data: Edge }[];
 }
 
 let network: RoadNetwork | null = null;
@@ -230,8 +242,63 @@ export function roadNetwork(): RoadNetwork {
     if (from !== to)
       graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
-  network = { graph, pieces };
+  network = { graph, pieces, ...cutDeadEnds(graph) };
   return network;
+}
+
+/**
+ * Takes the dead-end branches out of the graph: what peeling ends off removes until every node
+ * left has two ways out.
+ */
+function cutDeadEnds(graph: Graph<Spot, Edge>): Pick<RoadNetwork, 'branchOf' | 'branches'> {
+  const ways = new Map<NodeId, number>();
+  const other = (l: Link<Edge>, id: NodeId) => (l.fromId === id ? l.toId : l.fromId);
+  graph.forEachNode((n) => {
+    ways.set(n.id, [...(n.links ?? [])].filter((l) => l.fromId !== l.toId).length);
+  });
+  const peeled = new Set<NodeId>();
+  const ends = [...ways].filter(([, w]) => w <= 1).map(([id]) => id);
+  while (ends.length > 0) {
+    const id = ends.pop()!;
+    if (peeled.has(id)) continue;
+    peeled.add(id);
+    for (const l of graph.getNode(id)!.links ?? []) {
+      const o = other(l, id);
+      if (o === id || peeled.has(o)) continue;
+      const w = ways.get(o)! - 1;
+      ways.set(o, w);
+      if (w <= 1) ends.push(o);
+    }
+  }
+  // the peeled nodes, grouped by the branch they hang on, with every link touching them
+  const branchOf = new Map<NodeId, number>();
+  const branches: Branch[] = [];
+  for (const start of peeled) {
+    if (branchOf.has(start)) continue;
+    const branch: Branch = { nodes: [], links: [] };
+    const seen = new Set<Link<Edge>>();
+    const todo = [start];
+    branchOf.set(start, branches.length);
+    while (todo.length > 0) {
+      const id = todo.pop()!;
+      const node = graph.getNode(id)!;
+      branch.nodes.push({ id, at: node.data });
+      for (const l of node.links ?? []) {
+        if (!seen.has(l)) {
+          seen.add(l);
+          branch.links.push({ fromId: l.fromId, toId: l.toId, data: l.data });
+        }
+        const o = other(l, id);
+        if (peeled.has(o) && !branchOf.has(o)) {
+          branchOf.set(o, branches.length);
+          todo.push(o);
+        }
+      }
+    }
+    branches.push(branch);
+  }
+  for (const id of peeled) graph.removeNode(id);
+  return { branchOf, branches };
 }
 
 export interface FoundRoute {
@@ -271,6 +338,11 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
     near.push({ piece, t, d });
   }
   if (near.length === 0) return null;
+  // almost always the nearest road is reached over land: no need to order the rest
+  let first = near[0];
+  for (const c of near) if (c.d < first.d) first = c;
+  const firstAt = lerp(first.piece.a, first.piece.b, first.t);
+  if (!crossesWater(p, firstAt)) return { piece: first.piece, t: first.t, at: firstAt };
   near.sort((x, y) => x.d - y.d);
   const close = near.slice(0, 60);
   // a place the map draws on the water (a wharf, a point the coast line cuts off) leaves it over as little of it as it can
@@ -293,7 +365,21 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
   const jb = joinFor(net, b, opts.avoidMotorways);
   if (!ja || !jb) return [];
 
+  // the branches the two places are joined to go back into the graph for this search
+  const opened = new Set<number>();
+  for (const j of [ja, jb])
+    for (const id of [j.piece.link.fromId, j.piece.link.toId]) {
+      const branch = net.branchOf.get(id);
+      if (branch !== undefined) opened.add(branch);
+    }
   const added: NodeId[] = ['A', 'B', 'A*', 'B*'];
+  for (const k of opened) {
+    for (const n of net.branches[k].nodes) {
+      g.addNode(n.id, n.at);
+      added.push(n.id);
+    }
+  }
+  for (const k of opened) for (const l of net.branches[k].links) g.addLink(l.fromId, l.toId, l.data);
   g.addNode('A', { lat: a.lat, lng: a.lng });
   g.addNode('B', { lat: b.lat, lng: b.lng });
   g.addNode('A*', ja.at);
