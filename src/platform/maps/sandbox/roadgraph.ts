@@ -19,6 +19,15 @@ interface Edge {
   metres: number;
   /** the same for every piece of one road segment between two junctions */
   key: string;
+  /** a run of pieces through points where no other road meets, searched as one link */
+  run?: Run;
+}
+
+interface Run {
+  /** the pieces from the link's from-node to its to-node, and the points between them */
+  edges: Edge[];
+  points: { id: NodeId; at: Spot }[];
+  motorway: boolean;
 }
 
 interface Spot {
@@ -77,6 +86,11 @@ export interface RoadNetwork {
    */
   branchOf: Map<NodeId, number>;
   branches: Branch[];
+  /**
+   * The runs that stand for their pieces in the graph, by the points inside them; a search joining a
+   * place to one of those pieces lays the run's pieces back for itself.
+   */
+  runOf: Map<NodeId, Link<Edge>>;
 }
 
 interface Branch {
@@ -98,7 +112,12 @@ const box = (s: { pa: XY; pb: XY }, pad: number) => ({
 });
 
 export function roadNetwork(): RoadNetwork {
-  if (network) return network;
+  network ??= buildNetwork({ cut: true });
+  return network;
+}
+
+/** `cut`: the dead ends and runs taken out of the searched graph (as always but in tests comparing the two) */
+export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
   roads = [...DRAWN, ...localStreets()];
   const ROADS = roads;
   const graph = createGraph<Spot, Edge>({ multigraph: true });
@@ -242,8 +261,76 @@ export function roadNetwork(): RoadNetwork {
     if (from !== to)
       graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
-  network = { graph, pieces, ...cutDeadEnds(graph) };
-  return network;
+  if (!cut) return { graph, pieces, branchOf: new Map(), branches: [], runOf: new Map() };
+  const dead = cutDeadEnds(graph);
+  return { graph, pieces, ...dead, runOf: joinRuns(graph) };
+}
+
+/** Every piece of road the network drives, with its ends: those searched as one run one by one, and the dead ends. */
+export function everyPiece(net: RoadNetwork): { a: Spot; b: Spot; edge: Edge }[] {
+  const out: { a: Spot; b: Spot; edge: Edge }[] = [];
+  const at = new Map<NodeId, Spot>();
+  net.graph.forEachNode((n) => {
+    at.set(n.id, n.data);
+  });
+  for (const b of net.branches) for (const n of b.nodes) at.set(n.id, n.at);
+  net.graph.forEachLink((l) => {
+    for (const p of l.data.run?.points ?? []) at.set(p.id, p.at);
+  });
+  net.graph.forEachLink((l) => {
+    const run = l.data.run;
+    if (!run) {
+      out.push({ a: at.get(l.fromId)!, b: at.get(l.toId)!, edge: l.data });
+      return;
+    }
+    const spots = [at.get(l.fromId)!, ...run.points.map((p) => p.at), at.get(l.toId)!];
+    run.edges.forEach((edge, i) => out.push({ a: spots[i], b: spots[i + 1], edge }));
+  });
+  for (const b of net.branches) for (const l of b.links) out.push({ a: at.get(l.fromId)!, b: at.get(l.toId)!, edge: l.data });
+  return out;
+}
+
+/** Replaces each run of links through points with exactly two neighbours by one link. */
+function joinRuns(graph: Graph<Spot, Edge>): Map<NodeId, Link<Edge>> {
+  const other = (l: Link<Edge>, id: NodeId) => (l.fromId === id ? l.toId : l.fromId);
+  const through = (id: NodeId) => {
+    const links = [...(graph.getNode(id)!.links ?? [])];
+    if (links.length !== 2) return null;
+    const [x, y] = links.map((l) => other(l, id));
+    return x !== y && x !== id && y !== id ? links : null;
+  };
+  const runOf = new Map<NodeId, Link<Edge>>();
+  const runs: { from: NodeId; to: NodeId; run: Run }[] = [];
+  const done = new Set<Link<Edge>>();
+  graph.forEachNode((start) => {
+    if (through(start.id)) return;
+    for (const first of [...(start.links ?? [])]) {
+      if (done.has(first)) continue;
+      done.add(first);
+      const edges = [first.data];
+      const points: Run['points'] = [];
+      let at = other(first, start.id);
+      let came = first;
+      for (let links = through(at); links; links = through(at)) {
+        points.push({ id: at, at: graph.getNode(at)!.data });
+        const next = links[0] === came ? links[1] : links[0];
+        done.add(next);
+        edges.push(next.data);
+        came = next;
+        at = other(next, at);
+      }
+      // a loop back to where it began is left as it is
+      if (points.length === 0 || at === start.id) continue;
+      runs.push({ from: start.id, to: at, run: { edges, points, motorway: edges.some((e) => e.cls === 'motorway') } });
+    }
+  });
+  for (const { from, to, run } of runs) {
+    for (const p of run.points) graph.removeNode(p.id);
+    const e = run.edges[0];
+    const link = graph.addLink(from, to, { ...e, metres: run.edges.reduce((m, x) => m + x.metres, 0), run });
+    for (const p of run.points) runOf.set(p.id, link);
+  }
+  return runOf;
 }
 
 /**
@@ -318,7 +405,7 @@ export interface RouteOptions {
   count: number;
 }
 
-const cost = (e: Edge) => edgeSeconds(e.cls, e.metres * WINDING[e.cls]);
+const pieceCost = (e: Edge) => edgeSeconds(e.cls, e.metres * WINDING[e.cls]);
 const FASTEST_MS = (SPEED_KMH.motorway / 3.6) * 1.05;
 
 interface Join {
@@ -358,21 +445,40 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
  * pieces it used cost more, so the next search looks for another way; a result sharing most of
  * its length with one already kept, or far slower than the quickest, is dropped.
  */
-export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOptions): FoundRoute[] {
-  const net = roadNetwork();
+export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOptions, net = roadNetwork()): FoundRoute[] {
   const g = net.graph;
   const ja = joinFor(net, a, opts.avoidMotorways);
   const jb = joinFor(net, b, opts.avoidMotorways);
   if (!ja || !jb) return [];
 
-  // the branches the two places are joined to go back into the graph for this search
+  // the branches the two places are joined to, and the runs their roads or those branches lie on,
+  // go back into the graph as pieces for this search
+  const needed: NodeId[] = [ja.piece.link.fromId, ja.piece.link.toId, jb.piece.link.fromId, jb.piece.link.toId];
   const opened = new Set<number>();
-  for (const j of [ja, jb])
-    for (const id of [j.piece.link.fromId, j.piece.link.toId]) {
-      const branch = net.branchOf.get(id);
-      if (branch !== undefined) opened.add(branch);
-    }
+  for (const id of needed) {
+    const branch = net.branchOf.get(id);
+    if (branch === undefined || opened.has(branch)) continue;
+    opened.add(branch);
+    for (const l of net.branches[branch].links) needed.push(l.fromId, l.toId);
+  }
+  const laid = new Set<Link<Edge>>();
+  for (const id of needed) {
+    const run = net.runOf.get(id);
+    if (run) laid.add(run);
+  }
   const added: NodeId[] = ['A', 'B', 'A*', 'B*'];
+  const layBack: Link<Edge>[] = [];
+  for (const link of laid) {
+    const run = link.data.run!;
+    g.removeLink(link);
+    layBack.push(link);
+    for (const p of run.points) {
+      g.addNode(p.id, p.at);
+      added.push(p.id);
+    }
+    const ids = [link.fromId, ...run.points.map((p) => p.id), link.toId];
+    run.edges.forEach((e, i) => g.addLink(ids[i], ids[i + 1], e));
+  }
   for (const k of opened) {
     for (const n of net.branches[k].nodes) {
       g.addNode(n.id, n.at);
@@ -402,17 +508,23 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
     if (straight <= STREET_ONLY_M && !crossesWater(a, b)) street('A', 'B', a, b, 'streets');
 
     const penalty = new Map<string, number>();
+    const cost = (e: Edge) => {
+      if (!e.run) return pieceCost(e) * (penalty.get(e.key) ?? 1);
+      let t = 0;
+      for (const x of e.run.edges) t += pieceCost(x) * (penalty.get(x.key) ?? 1);
+      return t;
+    };
     const finder = aStar<Spot, Edge>(g, {
       oriented: false,
-      blocked: (_x, _y, link) => opts.avoidMotorways && link.data.cls === 'motorway',
-      distance: (_x, _y, link) => cost(link.data) * (penalty.get(link.data.key) ?? 1),
+      blocked: (_x, _y, link) => opts.avoidMotorways && (link.data.run ? link.data.run.motorway : link.data.cls === 'motorway'),
+      distance: (_x, _y, link) => cost(link.data),
       heuristic: (x, y) => haversine(x.data, y.data) / FASTEST_MS,
     });
     const kept: FoundRoute[] = [];
     for (let tries = 0; kept.length < opts.count && tries < opts.count + 4; tries++) {
       const nodes = finder.find('A', 'B').reverse();
       if (nodes.length < 2) break;
-      const route = toRoute(nodes, penalty);
+      const route = toRoute(nodes, cost);
       const fresh =
         kept.every((k) => shared(route, k) < MOST_SHARED) &&
         (kept.length === 0 ||
@@ -424,9 +536,13 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
     return kept.sort((x, y) => x.seconds - y.seconds);
   } finally {
     for (const id of added) g.removeNode(id);
+    for (const link of layBack) {
+      const back = g.addLink(link.fromId, link.toId, link.data);
+      for (const p of link.data.run!.points) net.runOf.set(p.id, back);
+    }
   }
 
-  function toRoute(nodes: Node<Spot>[], penalty: Map<string, number>): FoundRoute {
+  function toRoute(nodes: Node<Spot>[], cost: (e: Edge) => number): FoundRoute {
     const points: LatLngLiteral[] = [{ lat: nodes[0].data.lat, lng: nodes[0].data.lng }];
     let metres = 0;
     let seconds = 0;
@@ -439,19 +555,25 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
       let used: Link<Edge> | null = null;
       for (const l of x.links ?? []) {
         const joins = (l.fromId === x.id && l.toId === y.id) || (l.fromId === y.id && l.toId === x.id);
-        if (!joins || (opts.avoidMotorways && l.data.cls === 'motorway')) continue;
-        if (!used || cost(l.data) * (penalty.get(l.data.key) ?? 1) < cost(used.data) * (penalty.get(used.data.key) ?? 1)) used = l;
+        if (!joins || (opts.avoidMotorways && (l.data.run ? l.data.run.motorway : l.data.cls === 'motorway'))) continue;
+        if (!used || cost(l.data) < cost(used.data)) used = l;
       }
-      const e = used!.data;
-      const driven = e.metres * WINDING[e.cls];
-      metres += driven;
-      seconds += edgeSeconds(e.cls, driven);
-      if (e.cls !== 'street') {
-        pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
-        const name = roads[e.road].name;
-        // a local street has no name to sum a route up by
-        if (name) byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+      const run = used!.data.run;
+      const forward = used!.fromId === x.id;
+      const edges = run ? (forward ? run.edges : [...run.edges].reverse()) : [used!.data];
+      const between = run ? (forward ? run.points : [...run.points].reverse()) : [];
+      for (const e of edges) {
+        const driven = e.metres * WINDING[e.cls];
+        metres += driven;
+        seconds += edgeSeconds(e.cls, driven);
+        if (e.cls !== 'street') {
+          pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
+          const name = roads[e.road].name;
+          // a local street has no name to sum a route up by
+          if (name) byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+        }
       }
+      for (const p of between) points.push({ lat: p.at.lat, lng: p.at.lng });
       points.push({ lat: y.data.lat, lng: y.data.lng });
     }
     let mainRoad = '';
