@@ -28,6 +28,8 @@ interface Run {
   edges: Edge[];
   points: { id: NodeId; at: Spot }[];
   motorway: boolean;
+  /** the pieces' driving time: a search uses a run whole, so its pieces always share one penalty */
+  seconds: number;
 }
 
 interface Spot {
@@ -321,7 +323,8 @@ function joinRuns(graph: Graph<Spot, Edge>): Map<NodeId, Link<Edge>> {
       }
       // a loop back to where it began is left as it is
       if (points.length === 0 || at === start.id) continue;
-      runs.push({ from: start.id, to: at, run: { edges, points, motorway: edges.some((e) => e.cls === 'motorway') } });
+      const seconds = edges.reduce((t, e) => t + pieceCost(e), 0);
+      runs.push({ from: start.id, to: at, run: { edges, points, motorway: edges.some((e) => e.cls === 'motorway'), seconds } });
     }
   });
   for (const { from, to, run } of runs) {
@@ -508,12 +511,7 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
     if (straight <= STREET_ONLY_M && !crossesWater(a, b)) street('A', 'B', a, b, 'streets');
 
     const penalty = new Map<string, number>();
-    const cost = (e: Edge) => {
-      if (!e.run) return pieceCost(e) * (penalty.get(e.key) ?? 1);
-      let t = 0;
-      for (const x of e.run.edges) t += pieceCost(x) * (penalty.get(x.key) ?? 1);
-      return t;
-    };
+    const cost = (e: Edge) => (e.run ? e.run.seconds * (penalty.get(e.run.edges[0].key) ?? 1) : pieceCost(e) * (penalty.get(e.key) ?? 1));
     const finder = aStar<Spot, Edge>(g, {
       oriented: false,
       blocked: (_x, _y, link) => opts.avoidMotorways && (link.data.run ? link.data.run.motorway : link.data.cls === 'motorway'),
