@@ -113,18 +113,62 @@ const box = (s: { pa: XY; pb: XY }, pad: number) => ({
   y1: Math.max(s.pa.y, s.pb.y) + pad,
 });
 
+let building: Generator<void, RoadNetwork> | null = null;
+
+/** The network, built at once if it is not yet (or only partly). */
 export function roadNetwork(): RoadNetwork {
-  network ??= buildNetwork({ cut: true });
-  return network;
+  if (network) return network;
+  building ??= networkSteps({ cut: true });
+  for (let step = building.next(); ; step = building.next())
+    if (step.done) {
+      network = step.value;
+      building = null;
+      return network;
+    }
+}
+
+/**
+ * Builds the network a few milliseconds at a time while `more()` says there is time, then asks
+ * `later` to go on; a route asked for meanwhile finishes it at once.
+ */
+export function prepareNetwork(more: () => boolean, later: (go: () => void) => void, done: () => void): void {
+  const go = () => {
+    if (network) return done();
+    building ??= networkSteps({ cut: true });
+    while (more()) {
+      const step = building.next();
+      if (step.done) {
+        network = step.value;
+        building = null;
+        return done();
+      }
+    }
+    later(go);
+  };
+  go();
 }
 
 /** `cut`: the dead ends and runs taken out of the searched graph (as always but in tests comparing the two) */
 export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
+  const steps = networkSteps({ cut });
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/** Every so many segments, a pause: the whole build takes a few hundred milliseconds on a slow phone. */
+const STEP = 40;
+
+function* networkSteps({ cut }: { cut: boolean }): Generator<void, RoadNetwork> {
   roads = [...DRAWN, ...localStreets()];
   const ROADS = roads;
+  yield;
+  // the coast and rivers' shapes, ready before the first question about water
+  const [lat, lng] = ROADS[0].path[0];
+  crossesWater({ lat, lng }, { lat, lng });
+  yield;
   const graph = createGraph<Spot, Edge>({ multigraph: true });
   const segments: Segment[] = [];
-  ROADS.forEach((r, road) => {
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
     for (let i = 1; i < r.path.length; i++) {
       const a = { lat: r.path[i - 1][0], lng: r.path[i - 1][1] };
       const b = { lat: r.path[i][0], lng: r.path[i][1] };
@@ -140,7 +184,7 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
         ],
       });
     }
-  });
+  }
   const isCrossing = (s: Segment) => ROADS[s.road].over !== undefined;
   // a local street passes over or under a motorway: it never meets one
   const meet = (x: number, y: number) => ROADS[x].cls !== 'local' || ROADS[y].cls !== 'motorway';
@@ -155,12 +199,31 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
     return keys;
   };
   segments.forEach((s, i) => {
-    for (const k of squaresOf(box(s, 0))) squares.set(k, [...(squares.get(k) ?? []), i]);
+    for (const k of squaresOf(box(s, 0))) {
+      const list = squares.get(k);
+      if (list) list.push(i);
+      else squares.set(k, [i]);
+    }
   });
-  const near = (b: ReturnType<typeof box>) => new Set(squaresOf(b).flatMap((k) => squares.get(k) ?? []));
+  // each segment once, though its box may touch several of the squares
+  const stamp = new Int32Array(segments.length).fill(-1);
+  let asked = 0;
+  const near = (b: ReturnType<typeof box>) => {
+    const out: number[] = [];
+    asked++;
+    for (const k of squaresOf(b))
+      for (const i of squares.get(k) ?? [])
+        if (stamp[i] !== asked) {
+          stamp[i] = asked;
+          out.push(i);
+        }
+    return out;
+  };
 
+  yield;
   // roads meet where they cross, except on a bridge or in a tunnel
   for (let i = 0; i < segments.length; i++) {
+    if (i % STEP === STEP - 1) yield;
     const s = segments[i];
     if (isCrossing(s)) continue;
     for (const j of near(box(s, 0))) {
@@ -178,11 +241,12 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
 
   // a road ending short of another, or on it between two of its points, is joined to its nearest point
   const endJoins: { from: Spot; to: Spot; road: number }[] = [];
-  ROADS.forEach((r, road) => {
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
     for (const end of [r.path[0], r.path[r.path.length - 1]]) {
       const at = { lat: end[0], lng: end[1] };
       const p = toXY(at.lat, at.lng);
-      const around = [...near(box({ pa: p, pb: p }, END_JOIN_M))]
+      const around = near(box({ pa: p, pb: p }, END_JOIN_M))
         .map((i) => segments[i])
         .filter((s) => s.road !== road && meet(road, s.road));
       let best: { s: Segment; t: number; d: number } | null = null;
@@ -202,11 +266,13 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
       best.s.cuts.push({ t: best.t, at: to });
       endJoins.push({ from: at, to, road });
     }
-  });
+  }
 
   // junction points within a few metres of each other are one node
   const cell = 0.0005;
-  const grid = new Map<string, { id: number; at: Spot; classes: Set<RoadClass> }[]>();
+  const grid = new Map<number, { id: number; at: Spot; classes: Set<RoadClass> }[]>();
+  // a cell's key as a number: latitudes here are cells -80,000 to 0
+  const cellKey = (gx: number, gy: number) => gx * 1e6 + gy;
   let nextId = 0;
   // a local street never meets a motorway: their points this close stay apart
   const apart = (cls: RoadClass, on: Set<RoadClass>) =>
@@ -218,7 +284,7 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
     let bestD = MERGE_M;
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const n of grid.get(`${gx + dx},${gy + dy}`) ?? []) {
+        for (const n of grid.get(cellKey(gx + dx, gy + dy)) ?? []) {
           const d = haversine(n.at, at);
           if (d <= bestD && !apart(cls, n.classes)) [best, bestD] = [n, d];
         }
@@ -230,15 +296,22 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
     }
     const id = nextId++;
     graph.addNode(id, at);
-    const key = `${gx},${gy}`;
-    grid.set(key, [...(grid.get(key) ?? []), { id, at, classes: new Set([cls]) }]);
+    const key = cellKey(gx, gy);
+    const here = grid.get(key);
+    if (here) here.push({ id, at, classes: new Set([cls]) });
+    else grid.set(key, [{ id, at, classes: new Set([cls]) }]);
     return id;
   };
 
   // the drawn points first, so a junction a few metres off one stands on the road, not beside it
-  for (const r of ROADS) for (const [lat, lng] of r.path) nodeAt({ lat, lng }, r.cls);
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
+    for (const [lat, lng] of r.path) nodeAt({ lat, lng }, r.cls);
+  }
   const pieces: RoadNetwork['pieces'] = [];
-  segments.forEach((s, si) => {
+  yield;
+  for (const [si, s] of segments.entries()) {
+    if (si % STEP === STEP - 1) yield;
     const r = ROADS[s.road];
     const cuts = [...s.cuts].sort((x, y) => x.t - y.t);
     for (let k = 1; k < cuts.length; k++) {
@@ -256,7 +329,7 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
       });
       if (!r.over) pieces.push({ link, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng) });
     }
-  });
+  }
   endJoins.forEach((j, k) => {
     const from = nodeAt(j.from, ROADS[j.road].cls);
     const to = nodeAt(j.to, ROADS[j.road].cls);
@@ -264,6 +337,7 @@ export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
       graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
   if (!cut) return { graph, pieces, branchOf: new Map(), branches: [], runOf: new Map() };
+  yield;
   const dead = cutDeadEnds(graph);
   return { graph, pieces, ...dead, runOf: joinRuns(graph) };
 }
