@@ -36,6 +36,7 @@ import {
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
 import { webkitStarts } from './bench-webkit.mjs';
 import { tapMedians, tapRows, tapRun } from './bench-taps.mjs';
+import { setToPrice } from './bench-price.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const MEM_RUNS = Math.max(1, Number(process.env.BENCH_MEM_RUNS ?? 1));
@@ -102,80 +103,6 @@ async function firstScreenBytes(urls) {
     else if (path.endsWith('.css')) css += await gzipOf(u);
   }
   return { js, css };
-}
-
-/** home for a registered rider, map drawn, then departure and destination from the picker's list */
-async function setToPrice(browser, appUrl, rider) {
-  const { context, page, errors } = await newPage(browser, { throttle: false });
-  try {
-    await seedRider(page, appUrl, rider);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(visibilityProbe, { selector: HOME_MAP, text: '', key: '__benchMap' });
-    await page.goto(appUrl + '/', { waitUntil: 'commit' });
-    await waitKey(page, '__benchMap');
-
-    const pick = async (cell, place) => {
-      await page.locator(`[data-test="${cell}"]`).click({ timeout: STEP_MS });
-      const modal = page.locator('ion-modal[data-modal="placeInput"]').last();
-      // the ion-modal host itself has no box; its content does once presented
-      await modal.waitFor({ state: 'attached', timeout: STEP_MS });
-      const entry = modal.getByText(place, { exact: false }).first();
-      try {
-        await entry.click({ timeout: STEP_MS });
-      } catch {
-        throw new Error(`the place picker shows no entry "${place}"`);
-      }
-      const set = modal.getByRole('button', { name: /^\s*SET\s*$/ }).first();
-      try {
-        await set.waitFor({ state: 'visible', timeout: STEP_MS });
-      } catch {
-        throw new Error('the place picker shows no SET button');
-      }
-      return set;
-    };
-
-    const setFrom = await pick('from-cell', 'Sydney Tower');
-    await setFrom.click({ timeout: STEP_MS });
-    await page.locator('ion-modal[data-modal="placeInput"]').waitFor({ state: 'detached', timeout: STEP_MS });
-    await page.waitForFunction(() => (document.querySelector('[data-test="from-text"]')?.textContent ?? '').trim() !== '', null, {
-      timeout: STEP_MS,
-    });
-
-    const setTo = await pick('to-cell', 'Manly');
-    await page.evaluate(() => {
-      const priceText = () => document.querySelector('[data-test="price"]')?.textContent ?? '';
-      const before = priceText();
-      const routeDrawn = () => !!document.querySelector('[data-test="home-map"] .nv-route path[d]');
-      const fareShown = () => {
-        const bar = document.querySelector('[data-test="fare-bar"]');
-        return !!bar && getComputedStyle(bar).visibility !== 'hidden';
-      };
-      addEventListener(
-        'click',
-        (e) => {
-          if (window.__benchClick !== undefined) return;
-          window.__benchClick = e.timeStamp;
-          const tick = () => {
-            if (priceText() !== before && routeDrawn() && fareShown()) {
-              window.__benchPriced = performance.now();
-              return;
-            }
-            if (performance.now() - window.__benchClick < 30_000) requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        },
-        true,
-      );
-    });
-    await setTo.click({ timeout: STEP_MS });
-    const done = await waitKey(page, '__benchPriced', STEP_MS);
-    const clicked = await page.evaluate(() => window.__benchClick);
-    if (errors.length) log(`page error in the place picker run: ${errors[0]}`);
-    return done - clicked;
-  } finally {
-    await context.close();
-  }
 }
 
 /** event listeners on the window and on every node of the document, shadow trees included */

@@ -4,7 +4,7 @@ import type { DirectionsRequest, DirectionsResult, DirectionsService, Directions
 import { PortLatLng } from '../latLng';
 import { haversine, toLiteral } from './geo';
 import { later } from './latency';
-import { findRoutes, roadNetwork } from './roadgraph';
+import { findRoutes, prepareNetwork, roadNetwork } from './roadgraph';
 
 /** New South Wales, widened by about 150 km: further out there is no road to drive. */
 const REACH = { south: -38.9, north: -26.8, west: 139.5, east: 155.0 };
@@ -59,12 +59,45 @@ export function planRoutes(req: DirectionsRequest): { status: DirectionsStatus; 
   return { status: 'OK', result: { routes, request: req } };
 }
 
+let warm = false;
+function warmUp(): void {
+  if (warm) return;
+  warm = true;
+  // one search is enough to have the search's own functions compiled
+  findRoutes(WARM_UP[0], WARM_UP[1], { avoidMotorways: false, count: 1 });
+}
+/** Central station to Chatswood: over the bridge, with alternatives */
+const WARM_UP: [LatLngLiteral, LatLngLiteral] = [
+  { lat: -33.8832, lng: 151.207 },
+  { lat: -33.797, lng: 151.1809 },
+];
+
 export class SandboxDirectionsService implements DirectionsService {
   constructor() {
-    // build the road graph while the rider is still choosing places, not on the first route
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-    if (idle) idle(() => roadNetwork());
-    else later(() => roadNetwork());
+    // build the road graph while the rider is still choosing places, not on the first route; then
+    // search it once, so the rider's first route runs compiled code
+    const idle = (globalThis as { requestIdleCallback?: (fn: (d: IdleDeadline) => void) => void }).requestIdleCallback;
+    if (!idle) {
+      later(() => {
+        roadNetwork();
+        warmUp();
+      });
+      return;
+    }
+    // in slices of idle time, so that a tap meanwhile is answered at once
+    let deadline: IdleDeadline | null = null;
+    const inSlice = (fn: () => void) =>
+      idle((d) => {
+        deadline = d;
+        fn();
+      });
+    inSlice(() =>
+      prepareNetwork(
+        () => deadline!.timeRemaining() > 0,
+        inSlice,
+        () => inSlice(warmUp),
+      ),
+    );
   }
 
   route(req: DirectionsRequest, cb: (result: DirectionsResult | null, status: DirectionsStatus) => void): void {

@@ -48,6 +48,9 @@ export function buildLayers(doc: Document, opts: MapOptions): Layers {
   // the street and suburb labels are pictures of the map, not its name: the holder names it
   const svg = el(doc, 'svg', { width: '100%', height: '100%', 'aria-hidden': 'true', focusable: 'false' });
   svg.style.display = 'block';
+  // a picture only: gestures are read on the holder, and hit-testing these long strokes on every
+  // pointer event (and after each layout under a resting pointer) costs more than drawing them
+  svg.style.pointerEvents = 'none';
   const world = el(doc, 'g');
   const data: BasemapPaths = paths;
   const streetCasing = el(doc, 'path', {

@@ -6,7 +6,7 @@ import { planRoutes } from './directions';
 import { landmarks, suburbs } from './gazetteer';
 import type { XY } from './geo';
 import { localStreets } from './localStreets';
-import { roadNetwork } from './roadgraph';
+import { buildNetwork, everyPiece, findRoutes, roadNetwork } from './roadgraph';
 import { crossesWater, isWater, toXY } from './water';
 
 function offSegment(p: XY, a: XY, b: XY): number {
@@ -181,13 +181,9 @@ describe('every place joins the drawn roads over land, and routes stay on them',
   }, 30_000);
 
   it('links the drawn roads only along them, or by a stretch of street of 150 m at most', () => {
-    const { graph } = roadNetwork();
     const off: string[] = [];
-    graph.forEachLink((l) => {
-      const a = graph.getNode(l.fromId)!.data;
-      const b = graph.getNode(l.toId)!.data;
-      if (!onRoad(a, b) && metres(a, b) > 150) off.push(`${drawn[l.data.road]?.name || 'a local street'}: ${Math.round(metres(a, b))} m`);
-    });
+    for (const { a, b, edge } of everyPiece(roadNetwork()))
+      if (!onRoad(a, b) && metres(a, b) > 150) off.push(`${drawn[edge.road]?.name || 'a local street'}: ${Math.round(metres(a, b))} m`);
     expect(off).toEqual([]);
   });
 
@@ -248,6 +244,37 @@ describe('every place joins the drawn roads over land, and routes stay on them',
     }
     expect(joins).toBeGreaterThan(0);
     expect([...faults]).toEqual([]);
+  }, 60_000);
+
+  // the searched graph leaves out dead ends and joins runs of pieces into one link: it must find
+  // exactly the routes, alternatives included, of the graph with every piece in it
+  it('finds the same routes as the graph with every piece in it, from places on dead ends and between them', () => {
+    const plain = buildNetwork({ cut: false });
+    const cut = roadNetwork();
+    expect(cut.graph.getNodeCount()).toBeLessThan(plain.graph.getNodeCount() / 3);
+    const land = all.filter((p) => !isWater(p));
+    const differ: string[] = [];
+    for (const [i, x] of land.entries()) {
+      if (i % 5 !== 0) continue;
+      for (const y of [land[(i + 1) % land.length], land[(i + 97) % land.length], { ...x, lat: x.lat + 0.001 }]) {
+        for (const avoidMotorways of [true, false]) {
+          const summary = (net: typeof plain) =>
+            findRoutes(x, y, { avoidMotorways, count: 3 }, net).map((r) => ({
+              metres: r.metres,
+              seconds: r.seconds,
+              road: r.mainRoad,
+              points: r.points,
+            }));
+          const want = summary(plain);
+          if (JSON.stringify(summary(cut)) !== JSON.stringify(want))
+            differ.push(`${x.name} → ${y.name}${avoidMotorways ? ' (no motorways)' : ''}`);
+        }
+      }
+    }
+    expect(differ).toEqual([]);
+    // what a search lays back for itself is taken out again
+    expect(cut.graph.getNodeCount()).toBe(roadNetwork().graph.getNodeCount());
+    expect(everyPiece(cut).length).toBe(plain.graph.getLinkCount());
   }, 60_000);
 
   it.each([

@@ -19,6 +19,17 @@ interface Edge {
   metres: number;
   /** the same for every piece of one road segment between two junctions */
   key: string;
+  /** a run of pieces through points where no other road meets, searched as one link */
+  run?: Run;
+}
+
+interface Run {
+  /** the pieces from the link's from-node to its to-node, and the points between them */
+  edges: Edge[];
+  points: { id: NodeId; at: Spot }[];
+  motorway: boolean;
+  /** the pieces' driving time: a search uses a run whole, so its pieces always share one penalty */
+  seconds: number;
 }
 
 interface Spot {
@@ -70,6 +81,23 @@ export interface RoadNetwork {
   graph: Graph<Spot, Edge>;
   /** every road piece a place may be joined to */
   pieces: { link: Link<Edge>; a: Spot; b: Spot; pa: XY; pb: XY }[];
+  /**
+   * The dead-end branches (a street to one place, with its side streets), kept out of the graph: a
+   * way between two places enters a branch only if one of them is joined to it, as it could not
+   * leave again without passing the same junction twice. A search puts back the branches it needs.
+   */
+  branchOf: Map<NodeId, number>;
+  branches: Branch[];
+  /**
+   * The runs that stand for their pieces in the graph, by the points inside them; a search joining a
+   * place to one of those pieces lays the run's pieces back for itself.
+   */
+  runOf: Map<NodeId, Link<Edge>>;
+}
+
+interface Branch {
+  nodes: { id: NodeId; at: Spot }[];
+  links: { fromId: NodeId; toId: NodeId; data: Edge }[];
 }
 
 let network: RoadNetwork | null = null;
@@ -85,13 +113,62 @@ const box = (s: { pa: XY; pb: XY }, pad: number) => ({
   y1: Math.max(s.pa.y, s.pb.y) + pad,
 });
 
+let building: Generator<void, RoadNetwork> | null = null;
+
+/** The network, built at once if it is not yet (or only partly). */
 export function roadNetwork(): RoadNetwork {
   if (network) return network;
+  building ??= networkSteps({ cut: true });
+  for (let step = building.next(); ; step = building.next())
+    if (step.done) {
+      network = step.value;
+      building = null;
+      return network;
+    }
+}
+
+/**
+ * Builds the network a few milliseconds at a time while `more()` says there is time, then asks
+ * `later` to go on; a route asked for meanwhile finishes it at once.
+ */
+export function prepareNetwork(more: () => boolean, later: (go: () => void) => void, done: () => void): void {
+  const go = () => {
+    if (network) return done();
+    building ??= networkSteps({ cut: true });
+    while (more()) {
+      const step = building.next();
+      if (step.done) {
+        network = step.value;
+        building = null;
+        return done();
+      }
+    }
+    later(go);
+  };
+  go();
+}
+
+/** `cut`: the dead ends and runs taken out of the searched graph (as always but in tests comparing the two) */
+export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
+  const steps = networkSteps({ cut });
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/** Every so many segments, a pause: the whole build takes a few hundred milliseconds on a slow phone. */
+const STEP = 40;
+
+function* networkSteps({ cut }: { cut: boolean }): Generator<void, RoadNetwork> {
   roads = [...DRAWN, ...localStreets()];
   const ROADS = roads;
+  yield;
+  // the coast and rivers' shapes, ready before the first question about water
+  const [lat, lng] = ROADS[0].path[0];
+  crossesWater({ lat, lng }, { lat, lng });
+  yield;
   const graph = createGraph<Spot, Edge>({ multigraph: true });
   const segments: Segment[] = [];
-  ROADS.forEach((r, road) => {
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
     for (let i = 1; i < r.path.length; i++) {
       const a = { lat: r.path[i - 1][0], lng: r.path[i - 1][1] };
       const b = { lat: r.path[i][0], lng: r.path[i][1] };
@@ -107,7 +184,7 @@ export function roadNetwork(): RoadNetwork {
         ],
       });
     }
-  });
+  }
   const isCrossing = (s: Segment) => ROADS[s.road].over !== undefined;
   // a local street passes over or under a motorway: it never meets one
   const meet = (x: number, y: number) => ROADS[x].cls !== 'local' || ROADS[y].cls !== 'motorway';
@@ -122,12 +199,31 @@ export function roadNetwork(): RoadNetwork {
     return keys;
   };
   segments.forEach((s, i) => {
-    for (const k of squaresOf(box(s, 0))) squares.set(k, [...(squares.get(k) ?? []), i]);
+    for (const k of squaresOf(box(s, 0))) {
+      const list = squares.get(k);
+      if (list) list.push(i);
+      else squares.set(k, [i]);
+    }
   });
-  const near = (b: ReturnType<typeof box>) => new Set(squaresOf(b).flatMap((k) => squares.get(k) ?? []));
+  // each segment once, though its box may touch several of the squares
+  const stamp = new Int32Array(segments.length).fill(-1);
+  let asked = 0;
+  const near = (b: ReturnType<typeof box>) => {
+    const out: number[] = [];
+    asked++;
+    for (const k of squaresOf(b))
+      for (const i of squares.get(k) ?? [])
+        if (stamp[i] !== asked) {
+          stamp[i] = asked;
+          out.push(i);
+        }
+    return out;
+  };
 
+  yield;
   // roads meet where they cross, except on a bridge or in a tunnel
   for (let i = 0; i < segments.length; i++) {
+    if (i % STEP === STEP - 1) yield;
     const s = segments[i];
     if (isCrossing(s)) continue;
     for (const j of near(box(s, 0))) {
@@ -145,11 +241,12 @@ export function roadNetwork(): RoadNetwork {
 
   // a road ending short of another, or on it between two of its points, is joined to its nearest point
   const endJoins: { from: Spot; to: Spot; road: number }[] = [];
-  ROADS.forEach((r, road) => {
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
     for (const end of [r.path[0], r.path[r.path.length - 1]]) {
       const at = { lat: end[0], lng: end[1] };
       const p = toXY(at.lat, at.lng);
-      const around = [...near(box({ pa: p, pb: p }, END_JOIN_M))]
+      const around = near(box({ pa: p, pb: p }, END_JOIN_M))
         .map((i) => segments[i])
         .filter((s) => s.road !== road && meet(road, s.road));
       let best: { s: Segment; t: number; d: number } | null = null;
@@ -169,11 +266,13 @@ export function roadNetwork(): RoadNetwork {
       best.s.cuts.push({ t: best.t, at: to });
       endJoins.push({ from: at, to, road });
     }
-  });
+  }
 
   // junction points within a few metres of each other are one node
   const cell = 0.0005;
-  const grid = new Map<string, { id: number; at: Spot; classes: Set<RoadClass> }[]>();
+  const grid = new Map<number, { id: number; at: Spot; classes: Set<RoadClass> }[]>();
+  // a cell's key as a number: latitudes here are cells -80,000 to 0
+  const cellKey = (gx: number, gy: number) => gx * 1e6 + gy;
   let nextId = 0;
   // a local street never meets a motorway: their points this close stay apart
   const apart = (cls: RoadClass, on: Set<RoadClass>) =>
@@ -185,7 +284,7 @@ export function roadNetwork(): RoadNetwork {
     let bestD = MERGE_M;
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const n of grid.get(`${gx + dx},${gy + dy}`) ?? []) {
+        for (const n of grid.get(cellKey(gx + dx, gy + dy)) ?? []) {
           const d = haversine(n.at, at);
           if (d <= bestD && !apart(cls, n.classes)) [best, bestD] = [n, d];
         }
@@ -197,15 +296,22 @@ export function roadNetwork(): RoadNetwork {
     }
     const id = nextId++;
     graph.addNode(id, at);
-    const key = `${gx},${gy}`;
-    grid.set(key, [...(grid.get(key) ?? []), { id, at, classes: new Set([cls]) }]);
+    const key = cellKey(gx, gy);
+    const here = grid.get(key);
+    if (here) here.push({ id, at, classes: new Set([cls]) });
+    else grid.set(key, [{ id, at, classes: new Set([cls]) }]);
     return id;
   };
 
   // the drawn points first, so a junction a few metres off one stands on the road, not beside it
-  for (const r of ROADS) for (const [lat, lng] of r.path) nodeAt({ lat, lng }, r.cls);
+  for (const [road, r] of ROADS.entries()) {
+    if (road % STEP === STEP - 1) yield;
+    for (const [lat, lng] of r.path) nodeAt({ lat, lng }, r.cls);
+  }
   const pieces: RoadNetwork['pieces'] = [];
-  segments.forEach((s, si) => {
+  yield;
+  for (const [si, s] of segments.entries()) {
+    if (si % STEP === STEP - 1) yield;
     const r = ROADS[s.road];
     const cuts = [...s.cuts].sort((x, y) => x.t - y.t);
     for (let k = 1; k < cuts.length; k++) {
@@ -223,15 +329,140 @@ export function roadNetwork(): RoadNetwork {
       });
       if (!r.over) pieces.push({ link, a, b, pa: toXY(a.lat, a.lng), pb: toXY(b.lat, b.lng) });
     }
-  });
+  }
   endJoins.forEach((j, k) => {
     const from = nodeAt(j.from, ROADS[j.road].cls);
     const to = nodeAt(j.to, ROADS[j.road].cls);
     if (from !== to)
       graph.addLink(from, to, { road: j.road, cls: ROADS[j.road].cls, over: false, metres: haversine(j.from, j.to), key: `end.${k}` });
   });
-  network = { graph, pieces };
-  return network;
+  if (!cut) return { graph, pieces, branchOf: new Map(), branches: [], runOf: new Map() };
+  yield;
+  const dead = cutDeadEnds(graph);
+  return { graph, pieces, ...dead, runOf: joinRuns(graph) };
+}
+
+/** Every piece of road the network drives, with its ends: those searched as one run one by one, and the dead ends. */
+export function everyPiece(net: RoadNetwork): { a: Spot; b: Spot; edge: Edge }[] {
+  const out: { a: Spot; b: Spot; edge: Edge }[] = [];
+  const at = new Map<NodeId, Spot>();
+  net.graph.forEachNode((n) => {
+    at.set(n.id, n.data);
+  });
+  for (const b of net.branches) for (const n of b.nodes) at.set(n.id, n.at);
+  net.graph.forEachLink((l) => {
+    for (const p of l.data.run?.points ?? []) at.set(p.id, p.at);
+  });
+  net.graph.forEachLink((l) => {
+    const run = l.data.run;
+    if (!run) {
+      out.push({ a: at.get(l.fromId)!, b: at.get(l.toId)!, edge: l.data });
+      return;
+    }
+    const spots = [at.get(l.fromId)!, ...run.points.map((p) => p.at), at.get(l.toId)!];
+    run.edges.forEach((edge, i) => out.push({ a: spots[i], b: spots[i + 1], edge }));
+  });
+  for (const b of net.branches) for (const l of b.links) out.push({ a: at.get(l.fromId)!, b: at.get(l.toId)!, edge: l.data });
+  return out;
+}
+
+/** Replaces each run of links through points with exactly two neighbours by one link. */
+function joinRuns(graph: Graph<Spot, Edge>): Map<NodeId, Link<Edge>> {
+  const other = (l: Link<Edge>, id: NodeId) => (l.fromId === id ? l.toId : l.fromId);
+  const through = (id: NodeId) => {
+    const links = [...(graph.getNode(id)!.links ?? [])];
+    if (links.length !== 2) return null;
+    const [x, y] = links.map((l) => other(l, id));
+    return x !== y && x !== id && y !== id ? links : null;
+  };
+  const runOf = new Map<NodeId, Link<Edge>>();
+  const runs: { from: NodeId; to: NodeId; run: Run }[] = [];
+  const done = new Set<Link<Edge>>();
+  graph.forEachNode((start) => {
+    if (through(start.id)) return;
+    for (const first of [...(start.links ?? [])]) {
+      if (done.has(first)) continue;
+      done.add(first);
+      const edges = [first.data];
+      const points: Run['points'] = [];
+      let at = other(first, start.id);
+      let came = first;
+      for (let links = through(at); links; links = through(at)) {
+        points.push({ id: at, at: graph.getNode(at)!.data });
+        const next = links[0] === came ? links[1] : links[0];
+        done.add(next);
+        edges.push(next.data);
+        came = next;
+        at = other(next, at);
+      }
+      // a loop back to where it began is left as it is
+      if (points.length === 0 || at === start.id) continue;
+      const seconds = edges.reduce((t, e) => t + pieceCost(e), 0);
+      runs.push({ from: start.id, to: at, run: { edges, points, motorway: edges.some((e) => e.cls === 'motorway'), seconds } });
+    }
+  });
+  for (const { from, to, run } of runs) {
+    for (const p of run.points) graph.removeNode(p.id);
+    const e = run.edges[0];
+    const link = graph.addLink(from, to, { ...e, metres: run.edges.reduce((m, x) => m + x.metres, 0), run });
+    for (const p of run.points) runOf.set(p.id, link);
+  }
+  return runOf;
+}
+
+/**
+ * Takes the dead-end branches out of the graph: what peeling ends off removes until every node
+ * left has two ways out.
+ */
+function cutDeadEnds(graph: Graph<Spot, Edge>): Pick<RoadNetwork, 'branchOf' | 'branches'> {
+  const ways = new Map<NodeId, number>();
+  const other = (l: Link<Edge>, id: NodeId) => (l.fromId === id ? l.toId : l.fromId);
+  graph.forEachNode((n) => {
+    ways.set(n.id, [...(n.links ?? [])].filter((l) => l.fromId !== l.toId).length);
+  });
+  const peeled = new Set<NodeId>();
+  const ends = [...ways].filter(([, w]) => w <= 1).map(([id]) => id);
+  while (ends.length > 0) {
+    const id = ends.pop()!;
+    if (peeled.has(id)) continue;
+    peeled.add(id);
+    for (const l of graph.getNode(id)!.links ?? []) {
+      const o = other(l, id);
+      if (o === id || peeled.has(o)) continue;
+      const w = ways.get(o)! - 1;
+      ways.set(o, w);
+      if (w <= 1) ends.push(o);
+    }
+  }
+  // the peeled nodes, grouped by the branch they hang on, with every link touching them
+  const branchOf = new Map<NodeId, number>();
+  const branches: Branch[] = [];
+  for (const start of peeled) {
+    if (branchOf.has(start)) continue;
+    const branch: Branch = { nodes: [], links: [] };
+    const seen = new Set<Link<Edge>>();
+    const todo = [start];
+    branchOf.set(start, branches.length);
+    while (todo.length > 0) {
+      const id = todo.pop()!;
+      const node = graph.getNode(id)!;
+      branch.nodes.push({ id, at: node.data });
+      for (const l of node.links ?? []) {
+        if (!seen.has(l)) {
+          seen.add(l);
+          branch.links.push({ fromId: l.fromId, toId: l.toId, data: l.data });
+        }
+        const o = other(l, id);
+        if (peeled.has(o) && !branchOf.has(o)) {
+          branchOf.set(o, branches.length);
+          todo.push(o);
+        }
+      }
+    }
+    branches.push(branch);
+  }
+  for (const id of peeled) graph.removeNode(id);
+  return { branchOf, branches };
 }
 
 export interface FoundRoute {
@@ -251,7 +482,7 @@ export interface RouteOptions {
   count: number;
 }
 
-const cost = (e: Edge) => edgeSeconds(e.cls, e.metres * WINDING[e.cls]);
+const pieceCost = (e: Edge) => edgeSeconds(e.cls, e.metres * WINDING[e.cls]);
 const FASTEST_MS = (SPEED_KMH.motorway / 3.6) * 1.05;
 
 interface Join {
@@ -271,6 +502,11 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
     near.push({ piece, t, d });
   }
   if (near.length === 0) return null;
+  // almost always the nearest road is reached over land: no need to order the rest
+  let first = near[0];
+  for (const c of near) if (c.d < first.d) first = c;
+  const firstAt = lerp(first.piece.a, first.piece.b, first.t);
+  if (!crossesWater(p, firstAt)) return { piece: first.piece, t: first.t, at: firstAt };
   near.sort((x, y) => x.d - y.d);
   const close = near.slice(0, 60);
   // a place the map draws on the water (a wharf, a point the coast line cuts off) leaves it over as little of it as it can
@@ -286,14 +522,47 @@ function joinFor(net: RoadNetwork, p: Spot, avoidMotorways: boolean): Join | nul
  * pieces it used cost more, so the next search looks for another way; a result sharing most of
  * its length with one already kept, or far slower than the quickest, is dropped.
  */
-export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOptions): FoundRoute[] {
-  const net = roadNetwork();
+export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOptions, net = roadNetwork()): FoundRoute[] {
   const g = net.graph;
   const ja = joinFor(net, a, opts.avoidMotorways);
   const jb = joinFor(net, b, opts.avoidMotorways);
   if (!ja || !jb) return [];
 
+  // the branches the two places are joined to, and the runs their roads or those branches lie on,
+  // go back into the graph as pieces for this search
+  const needed: NodeId[] = [ja.piece.link.fromId, ja.piece.link.toId, jb.piece.link.fromId, jb.piece.link.toId];
+  const opened = new Set<number>();
+  for (const id of needed) {
+    const branch = net.branchOf.get(id);
+    if (branch === undefined || opened.has(branch)) continue;
+    opened.add(branch);
+    for (const l of net.branches[branch].links) needed.push(l.fromId, l.toId);
+  }
+  const laid = new Set<Link<Edge>>();
+  for (const id of needed) {
+    const run = net.runOf.get(id);
+    if (run) laid.add(run);
+  }
   const added: NodeId[] = ['A', 'B', 'A*', 'B*'];
+  const layBack: Link<Edge>[] = [];
+  for (const link of laid) {
+    const run = link.data.run!;
+    g.removeLink(link);
+    layBack.push(link);
+    for (const p of run.points) {
+      g.addNode(p.id, p.at);
+      added.push(p.id);
+    }
+    const ids = [link.fromId, ...run.points.map((p) => p.id), link.toId];
+    run.edges.forEach((e, i) => g.addLink(ids[i], ids[i + 1], e));
+  }
+  for (const k of opened) {
+    for (const n of net.branches[k].nodes) {
+      g.addNode(n.id, n.at);
+      added.push(n.id);
+    }
+  }
+  for (const k of opened) for (const l of net.branches[k].links) g.addLink(l.fromId, l.toId, l.data);
   g.addNode('A', { lat: a.lat, lng: a.lng });
   g.addNode('B', { lat: b.lat, lng: b.lng });
   g.addNode('A*', ja.at);
@@ -316,17 +585,18 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
     if (straight <= STREET_ONLY_M && !crossesWater(a, b)) street('A', 'B', a, b, 'streets');
 
     const penalty = new Map<string, number>();
+    const cost = (e: Edge) => (e.run ? e.run.seconds * (penalty.get(e.run.edges[0].key) ?? 1) : pieceCost(e) * (penalty.get(e.key) ?? 1));
     const finder = aStar<Spot, Edge>(g, {
       oriented: false,
-      blocked: (_x, _y, link) => opts.avoidMotorways && link.data.cls === 'motorway',
-      distance: (_x, _y, link) => cost(link.data) * (penalty.get(link.data.key) ?? 1),
+      blocked: (_x, _y, link) => opts.avoidMotorways && (link.data.run ? link.data.run.motorway : link.data.cls === 'motorway'),
+      distance: (_x, _y, link) => cost(link.data),
       heuristic: (x, y) => haversine(x.data, y.data) / FASTEST_MS,
     });
     const kept: FoundRoute[] = [];
     for (let tries = 0; kept.length < opts.count && tries < opts.count + 4; tries++) {
       const nodes = finder.find('A', 'B').reverse();
       if (nodes.length < 2) break;
-      const route = toRoute(nodes, penalty);
+      const route = toRoute(nodes, cost);
       const fresh =
         kept.every((k) => shared(route, k) < MOST_SHARED) &&
         (kept.length === 0 ||
@@ -338,9 +608,13 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
     return kept.sort((x, y) => x.seconds - y.seconds);
   } finally {
     for (const id of added) g.removeNode(id);
+    for (const link of layBack) {
+      const back = g.addLink(link.fromId, link.toId, link.data);
+      for (const p of link.data.run!.points) net.runOf.set(p.id, back);
+    }
   }
 
-  function toRoute(nodes: Node<Spot>[], penalty: Map<string, number>): FoundRoute {
+  function toRoute(nodes: Node<Spot>[], cost: (e: Edge) => number): FoundRoute {
     const points: LatLngLiteral[] = [{ lat: nodes[0].data.lat, lng: nodes[0].data.lng }];
     let metres = 0;
     let seconds = 0;
@@ -353,19 +627,25 @@ export function findRoutes(a: LatLngLiteral, b: LatLngLiteral, opts: RouteOption
       let used: Link<Edge> | null = null;
       for (const l of x.links ?? []) {
         const joins = (l.fromId === x.id && l.toId === y.id) || (l.fromId === y.id && l.toId === x.id);
-        if (!joins || (opts.avoidMotorways && l.data.cls === 'motorway')) continue;
-        if (!used || cost(l.data) * (penalty.get(l.data.key) ?? 1) < cost(used.data) * (penalty.get(used.data.key) ?? 1)) used = l;
+        if (!joins || (opts.avoidMotorways && (l.data.run ? l.data.run.motorway : l.data.cls === 'motorway'))) continue;
+        if (!used || cost(l.data) < cost(used.data)) used = l;
       }
-      const e = used!.data;
-      const driven = e.metres * WINDING[e.cls];
-      metres += driven;
-      seconds += edgeSeconds(e.cls, driven);
-      if (e.cls !== 'street') {
-        pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
-        const name = roads[e.road].name;
-        // a local street has no name to sum a route up by
-        if (name) byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+      const run = used!.data.run;
+      const forward = used!.fromId === x.id;
+      const edges = run ? (forward ? run.edges : [...run.edges].reverse()) : [used!.data];
+      const between = run ? (forward ? run.points : [...run.points].reverse()) : [];
+      for (const e of edges) {
+        const driven = e.metres * WINDING[e.cls];
+        metres += driven;
+        seconds += edgeSeconds(e.cls, driven);
+        if (e.cls !== 'street') {
+          pieces.set(e.key, (pieces.get(e.key) ?? 0) + e.metres);
+          const name = roads[e.road].name;
+          // a local street has no name to sum a route up by
+          if (name) byRoad.set(name, (byRoad.get(name) ?? 0) + e.metres);
+        }
       }
+      for (const p of between) points.push({ lat: p.at.lat, lng: p.at.lng });
       points.push({ lat: y.data.lat, lng: y.data.lng });
     }
     let mainRoad = '';
