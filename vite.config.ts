@@ -78,10 +78,6 @@ export default defineConfig(({ mode }) => {
       homePreload(() => (mapsKey ? ['src/platform/maps/google.ts'] : [])),
     ],
     base: './',
-    // the offline map's data (gazetteer, streets, basemap) as JSON.parse of one string: an engine
-    // reads that far faster than the same data as literals, which WebKit parses and compiles number
-    // by number with the first chunk (nothing imports a JSON file's fields by name)
-    json: { stringify: true, namedExports: false },
     build: {
       sourcemap: false,
       target: 'es2020',
