@@ -3,7 +3,8 @@
 //
 //   API_PORT=18901 RUNS=7 node bench/dev/wkab.mjs home|login /tmp/a /tmp/b [baselineDir]
 //   NAV=1      also the navigation's, resources' and paints' times
-//   FRAMES=1   also each run's animation frames until ready (the gaps between them show long tasks)
+//   FRAMES=1   also each run's animation frames until ready (the gaps between them show long tasks);
+//              FRAMES=300 until 300 ms after it
 //   DUMP=name  also each run's window[name], for what a build under study leaves there
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -115,7 +116,7 @@ for (const [j, dir] of dirs.entries()) {
     console.log(
       `frames (ready ${ready?.toFixed(0)}): ` +
         f
-          .filter((x) => ready === null || x <= ready + 20)
+          .filter((x) => ready === null || x <= ready + Math.max(20, Number(process.env.FRAMES) || 0))
           .map((x, i, a) => (i && x - a[i - 1] > 25 ? `[+${x - a[i - 1]}]${x}` : `${x}`))
           .join(' '),
     );
