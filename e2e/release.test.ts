@@ -54,6 +54,50 @@ test.describe('release build', () => {
     expect(gzipSync(readFileSync(join(dist, firstChunk()))).length).toBeLessThan(195_000);
   });
 
+  test("the splash's picture is the start screen's, as a bitmap for 3x screens", async ({ page }) => {
+    // a stale bitmap (scripts/splash-art.mjs redraws it) would change the picture as the splash gives
+    // way to the start screen
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    expect(/\.nv-boot-art\{[^}]*url\([^)]*icon_main[^)]*\.png\)/.test(html), 'the splash draws the bitmap').toBe(true);
+    const png = readFileSync('src/img/icon_main.png').toString('base64');
+    const svg = readFileSync('src/img/icon_main.svg').toString('base64');
+    const got = await page.evaluate(
+      async ({ png, svg }) => {
+        const load = async (src: string) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return img;
+        };
+        const bitmap = await load(`data:image/png;base64,${png}`);
+        const vector = await load(`data:image/svg+xml;base64,${svg}`);
+        const pixels = (img: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = 840;
+          c.height = 700;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0, c.width, c.height);
+          return g.getImageData(0, 0, c.width, c.height).data;
+        };
+        const a = pixels(bitmap);
+        const b = pixels(vector);
+        let sum = 0;
+        let far = 0;
+        for (let i = 0; i < a.length; i++) {
+          const d = Math.abs(a[i]! - b[i]!);
+          sum += d;
+          if (d > 64) far++;
+        }
+        return { size: [bitmap.naturalWidth, bitmap.naturalHeight], mean: sum / a.length, far: far / a.length };
+      },
+      { png, svg },
+    );
+    expect(got.size).toEqual([840, 700]);
+    // edges smoothed a little differently, nothing more (a headlight 7 % wider: 0.11 and 0.0005)
+    expect(got.mean).toBeLessThan(0.05);
+    expect(got.far).toBeLessThan(0.0001);
+  });
+
   test('marks the first chunk, and only it, for compiling while it streams in', () => {
     const entry = firstChunk();
     const hinted = files(dist).filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('//# allFunctionsCalledOnLoad'));

@@ -2,6 +2,10 @@
 // alternating, with each build's own performance marks. Builds must have been made for API_PORT.
 //
 //   API_PORT=18901 RUNS=7 node bench/dev/wkab.mjs home|login /tmp/a /tmp/b [baselineDir]
+//   NAV=1      also the navigation's, resources' and paints' times
+//   FRAMES=1   also each run's animation frames until ready (the gaps between them show long tasks);
+//              FRAMES=300 until 300 ms after it
+//   DUMP=name  also each run's window[name], for what a build under study leaves there
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -19,9 +23,20 @@ const { origins, rider, close } = await builds(dirs, { registered });
 const KEY = '__wkReady';
 const probe = (name, parts) => {
   const file = join(tmpdir(), `wkab-${process.pid}-${name}.js`);
-  writeFileSync(file, `(${readyProbe.toString()})(${JSON.stringify({ parts, key: KEY })});`);
+  const frames = process.env.FRAMES ? `(${frameLog.toString()})();` : '';
+  writeFileSync(file, `(${readyProbe.toString()})(${JSON.stringify({ parts, key: KEY })});${frames}`);
   return file;
 };
+/** the time of each animation frame for the first 1.5 s, in window.__wkFrames */
+function frameLog() {
+  const at = (window.__wkFrames = []);
+  const tick = (t) => {
+    at.push(Math.round(t));
+    if (t < 1500) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+const frameRuns = dirs.map(() => []);
 const files = { app: probe('app', TARGETS[what]), base: probe('base', BASE_READY) };
 const x = process.env.DISPLAY ? null : await startXvfb();
 const driver = await startWebKitDriver(process.env.DISPLAY ?? x.display);
@@ -59,6 +74,15 @@ try {
         const marks = await d.executeScript(
           `const process = { env: { NAV: ${JSON.stringify(process.env.NAV ?? '')} } }; return performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]).concat(performance.getEntriesByType('measure').map((m) => ['Δ ' + m.name, m.duration])).concat(process.env.NAV ? (() => { const n = performance.getEntriesByType('navigation')[0]; return ['responseEnd', 'domInteractive', 'domContentLoadedEventStart', 'domContentLoadedEventEnd', 'loadEventStart'].map((k) => ['nav:' + k, n[k]]).concat(performance.getEntriesByType('resource').map((r) => ['res:' + r.name.split('/').pop().slice(0, 16), r.responseEnd])).concat(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])); })() : [])`,
         );
+        if (process.env.DUMP)
+          console.log(
+            dirs[j],
+            'ready',
+            t,
+            process.env.DUMP,
+            JSON.stringify(await d.executeScript(`return window[${JSON.stringify(process.env.DUMP)}] ?? null`)),
+          );
+        if (process.env.FRAMES) frameRuns[j].push(await d.executeScript('return window.__wkFrames ?? []').then((f) => ({ ready: t, f })));
         const m = results[j];
         const seen = new Set();
         for (const [n, v] of [...(t === null ? [] : [['READY', t]]), ...marks]) {
@@ -87,4 +111,13 @@ for (const [j, dir] of dirs.entries()) {
     console.log(`${n.padEnd(22)} ${t.toFixed(0).padStart(6)} ms  ${delta.padStart(5)}   [${v.map((x) => x.toFixed(0)).join(' ')}]`);
     if (!n.startsWith('Δ')) prev = t;
   }
+  // frames until ready, each as its time and (after a long gap) the gap before it
+  for (const { ready, f } of frameRuns[j])
+    console.log(
+      `frames (ready ${ready?.toFixed(0)}): ` +
+        f
+          .filter((x) => ready === null || x <= ready + Math.max(20, Number(process.env.FRAMES) || 0))
+          .map((x, i, a) => (i && x - a[i - 1] > 25 ? `[+${x - a[i - 1]}]${x}` : `${x}`))
+          .join(' '),
+    );
 }

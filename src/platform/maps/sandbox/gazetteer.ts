@@ -1,7 +1,8 @@
 // The bundled list of Sydney places (scripts/build-gazetteer.mjs writes gazetteer.json) and the
 // look-ups the offline geocoder and search run over it.
 import type { AddressComponent, LatLngBounds, LatLngLiteral } from '../port';
-import data from './gazetteer.json';
+// as text, read when a place is first asked for: a page parses a string far faster than literals
+import text from './gazetteer.json?raw';
 import { haversine, inBounds } from './geo';
 
 export type PlaceKind = 'suburb' | 'street' | 'landmark' | 'builtin';
@@ -36,7 +37,7 @@ function entry(name: string, addr: string, lat: number, lng: number, kind: Place
   return { name, formatted_address, lat, lng, kind, suburb, postcode: m ? m[2] : '', rank };
 }
 
-const raw = data as { places: [string, string, number, number, number][]; landmarks: [string, string, number, number, string][] };
+type Raw = { places: [string, string, number, number, number][]; landmarks: [string, string, number, number, string][] };
 
 interface Places {
   suburbs: readonly GazetteerEntry[];
@@ -48,6 +49,7 @@ interface Places {
 let places: Places | undefined;
 function built(): Places {
   if (places) return places;
+  const raw = JSON.parse(text) as Raw;
   // a suburb's address is made of its name and postcode: nothing to read back out of it
   const suburbs: GazetteerEntry[] = raw.places.map(([name, postcode, lat, lng, rank]) => ({
     name,

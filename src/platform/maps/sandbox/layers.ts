@@ -2,8 +2,9 @@
 // (streets, parks, water, airport, roads, overlays), labels and markers in screen space, the
 // control corner and the scale; and their styling per zoom.
 import type { MapOptions } from '../port';
-// ready made from the hand-drawn lines (scripts/build-basemap.mjs)
-import paths from './basemap-paths.json';
+// ready made from the hand-drawn lines (scripts/build-basemap.mjs), as text read when the first map
+// is built: a page parses a string far faster than literals, and the start screen needs none of it
+import pathsText from './basemap-paths.json?raw';
 import type { BasemapPaths } from './basemapPaths';
 import { metresPerPixel } from './geo';
 import { COLOURS, paint } from './palette';
@@ -33,6 +34,8 @@ export interface Layers {
   scale: { bar: HTMLDivElement; text: HTMLSpanElement } | null;
 }
 
+let paths: BasemapPaths | undefined;
+
 export function buildLayers(doc: Document, opts: MapOptions): Layers {
   const root = doc.createElement('div');
   root.className = 'nv-map';
@@ -52,7 +55,7 @@ export function buildLayers(doc: Document, opts: MapOptions): Layers {
   // pointer event (and after each layout under a resting pointer) costs more than drawing them
   svg.style.pointerEvents = 'none';
   const world = el(doc, 'g');
-  const data: BasemapPaths = paths;
+  const data = (paths ??= JSON.parse(pathsText) as BasemapPaths);
   const streetCasing = el(doc, 'path', {
     fill: 'none',
     stroke: paint('street-casing'),

@@ -2,7 +2,8 @@
 // a street from each place to the nearest drawn road it reaches over land, so a route leaves
 // the drawn roads only for the last few steps. Unnamed; drawn at street zoom, driven slowly.
 import type { Pt, Road } from './basemap';
-import data from './local-streets.json';
+// as text, read when a route first needs the streets: a page parses a string far faster than literals
+import text from './local-streets.json?raw';
 import { toLocal } from './local';
 
 export type Street = Pt[];
@@ -42,7 +43,7 @@ export function decodeStreets(d: { streets: number[][] }): Street[] {
 
 let roads: Road[] | null = null;
 export function localStreets(): Road[] {
-  roads ??= decodeStreets(data).map((path) => ({ name: '', cls: 'local', path }));
+  roads ??= decodeStreets(JSON.parse(text) as { streets: number[][] }).map((path) => ({ name: '', cls: 'local', path }));
   return roads;
 }
 
