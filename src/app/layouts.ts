@@ -7,7 +7,14 @@ import Menu from '../templates/menu.vue';
 import Home from '../templates/home.vue';
 
 // Every other layout is its own chunk, loaded when its screen or modal is first shown.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
+const loaders = new Map<Component, () => Promise<unknown>>();
+const lazy = (load: () => Promise<{ default: Component }>) => {
+  let loading: Promise<{ default: Component }> | undefined;
+  const once = () => (loading ??= load().catch((e: unknown) => ((loading = undefined), Promise.reject(e))));
+  const c = defineAsyncComponent({ loader: once, delay: 0 });
+  loaders.set(c, once);
+  return c;
+};
 export const LAYOUTS: Record<string, Component> = {
   start: Start,
   sms: lazy(() => import('../templates/sms.vue')),
@@ -29,3 +36,9 @@ export const LAYOUTS: Record<string, Component> = {
   reservationResult: lazy(() => import('../templates/reservationResult.vue')),
   agreement: lazy(() => import('../templates/agreement.vue')),
 };
+
+/** a layout's chunk loaded (at once for the layouts that ship with the app); it fails as the chunk does */
+export function loadLayout(name: string): Promise<unknown> {
+  const c = LAYOUTS[name];
+  return (c && loaders.get(c)?.()) ?? Promise.resolve();
+}
