@@ -128,9 +128,9 @@ export class reservationResultController implements ScreenController {
     return Object.keys(this.state.reservation).length > 0;
   }
 
-  /** the layout hands in the map's element once it is mounted */
+  /** the layout hands in the map's element once it is mounted; the map is built once the sheet is up */
   attachMap(el: MapContainer): void {
-    this.mapHost.attach(el);
+    void this.handle.entered().then(() => this.mapHost.attach(el));
   }
 
   // ---- operations ----
