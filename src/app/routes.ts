@@ -42,6 +42,11 @@ const TABLE: [name: string, url: string, layout: string, ctrl: Ctor | null, inFr
 /** `ctx` is read when a screen is built, after start-up has made the context */
 // screens that cannot be left by the swipe-back gesture
 const NO_SWIPE_BACK = new Set(['start', 'information', 'help', 'app.home']);
+// the screens a screen pushes, whose code is loaded while it is on display: their slide then
+// waits only for their own first frame
+const LEADS_TO: Record<string, readonly string[]> = {
+  'app.settings': ['userInformation', 'userCard', 'languageSetting'],
+};
 
 export function buildRoutes(ctx: () => AppContext): RouteDef[] {
   return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
@@ -50,6 +55,7 @@ export function buildRoutes(ctx: () => AppContext): RouteDef[] {
     layout,
     inFrame,
     swipeBack: !NO_SWIPE_BACK.has(name),
+    ...(LEADS_TO[name] ? { leadsTo: LEADS_TO[name] } : {}),
     controller: Ctrl ? (scope: Scope) => new Ctrl(ctx(), scope) : undefined,
   }));
 }
