@@ -248,8 +248,6 @@ export class homeCtrl {
           this.bookingMayExist = false;
           this.preBooking.hasBooking = true;
           this.preBooking.callSeq = list[0]!.callSeq ?? '';
-          // SHOW BOOKING is on screen: its detail need not wait for its code
-          this.ctx.modals.prepare('reservationResult');
           return;
         }
         // the booking followed until now has ended elsewhere: it ends here as a cancel from its detail does
@@ -576,7 +574,6 @@ export class homeCtrl {
     this.initObjects();
     this.preBooking.hasBooking = true;
     this.preBooking.callSeq = callSeq;
-    this.ctx.modals.prepare('reservationResult');
     void this.ctx.popups
       .alert({ title: t('COMMON.SUCCESS'), text: t('RESERVATION.NO_CALL_TEXT'), buttonText: t('HOME.SHOW_BOOKING') })
       .then(() => this.showReservationResult(callSeq));

@@ -70,8 +70,6 @@ export class ModalService {
   private hiddenWaiters = new Map<number, () => void>();
   private shownWaiters = new Map<number, () => void>();
   hostMounted = false;
-  /** set by the page: brings in a layout's code while the page is idle */
-  preparer: ((layout: string) => void) | undefined;
 
   constructor(
     private readonly bus: EventBus,
@@ -157,11 +155,6 @@ export class ModalService {
     const controller = markRaw(def.controller(scope, handle)) as ScreenController;
     this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
     return handle;
-  }
-
-  /** a modal likely to be opened soon: its layout's code is made ready at idle, not at the tap */
-  prepare(layout: string): void {
-    this.preparer?.(layout);
   }
 
   /** Builds a modal, shows it and publishes its opening, with `opener` as its owner. */
