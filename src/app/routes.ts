@@ -64,13 +64,21 @@ export function buildFrame(ctx: () => AppContext) {
   return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx(), scope) };
 }
 
-function modal<C extends object>(ctx: AppContext, layout: string, label: string, Ctrl: ModalCtor<C>, close: (c: C) => void): ModalDef {
+function modal<C extends object>(
+  ctx: AppContext,
+  layout: string,
+  label: string,
+  Ctrl: ModalCtor<C>,
+  close: (c: C) => void,
+  codeFirst = false,
+): ModalDef {
   return {
     layout,
     label,
     controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle),
     // the controller handed back is the one built above
     close: (c) => close(c as C),
+    codeFirst,
   };
 }
 
@@ -79,7 +87,8 @@ export function buildModals(ctx: AppContext): ModalDef[] {
   return [
     modal(ctx, 'placeInput', 'Place picker', placeInputController, (c) => c.closeModal()),
     modal(ctx, 'addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c) => c.closeModal()),
-    modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal()),
+    // its map and route wait for the end of its entrance; the rest is built before it starts
+    modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal(), true),
     modal(ctx, 'agreement', 'Terms and conditions', agreementController, (c) => c.close()),
   ];
 }

@@ -15,6 +15,8 @@ export interface ModalDef {
   controller: (scope: Scope, handle: ModalHandle) => object;
   /** what the modal's own close control does; the back button does the same while it is on top */
   close?: (controller: object) => void;
+  /** its entrance waits for its layout's code, so its contents are built before the sheet moves */
+  codeFirst?: boolean;
 }
 
 export interface ModalHandle {
@@ -35,6 +37,7 @@ export interface ModalEntry {
   readonly label: string;
   readonly controller: ScreenController;
   readonly handle: ModalHandle;
+  readonly codeFirst: boolean;
   visible: boolean;
 }
 
@@ -153,7 +156,7 @@ export class ModalService {
       },
     });
     const controller = markRaw(def.controller(scope, handle)) as ScreenController;
-    this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
+    this.state.list.push({ id, layout, label: def.label, controller, handle, codeFirst: !!def.codeFirst, visible: false });
     return handle;
   }
 
