@@ -15,7 +15,12 @@ const TAP = {
   menu: ['menu', null, menuButton],
   history: ['screen', 'app.reservation', '[data-test="menu-/app/reservation"]', [menuButton]],
   push: ['screen', 'app.userinformation', '[data-test="settings-account"]', ['#/app/settings']],
-  back: ['screen', 'app.settings', '[data-screen="app.userinformation"] [data-test="back"]', ['#/app/settings', '[data-test="settings-account"]']],
+  back: [
+    'screen',
+    'app.settings',
+    '[data-screen="app.userinformation"] [data-test="back"]',
+    ['#/app/settings', '[data-test="settings-account"]'],
+  ],
   booking: ['modal', 'reservationResult', '[data-test="show-booking"]', [], true],
 };
 const [what, dir] = process.argv.slice(2);
