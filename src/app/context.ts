@@ -36,6 +36,8 @@ export interface ContextInputs {
   secure: CachedStore;
   /** runs fn once a new screen is on display */
   afterRender: (fn: () => void) => void;
+  /** loads the code of layouts a screen on display leads to, while `wanted` holds */
+  readyLayouts?: (layouts: readonly string[], wanted: () => boolean) => void;
 }
 
 export interface AppParts {
@@ -56,7 +58,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (p ??= make());
 }
 
-export function buildContext({ settings, device, storage, secure, afterRender }: ContextInputs): AppParts {
+export function buildContext({ settings, device, storage, secure, afterRender, readyLayouts }: ContextInputs): AppParts {
   const bus = new EventBus();
   const api = new ApiService(new FetchHttp(), settings.apiUrl, { timeoutMs: settings.requestTimeoutMs });
   const loading = new VoLoading();
@@ -87,7 +89,14 @@ export function buildContext({ settings, device, storage, secure, afterRender }:
     frame: buildFrame(context),
     bus,
     afterRender,
-    transition: (step) => transitions.run(step),
+    transition: (step) => {
+      const playing = transitions.run(step);
+      const next = step.to.route.leadsTo;
+      // once the step has ended, not in its frames
+      const shown = () => nav.state.current === step.to;
+      if (next && readyLayouts) void (playing ?? Promise.resolve()).then(() => readyLayouts(next, shown));
+      return playing;
+    },
     home: '/app/home',
   });
   const ctx: AppContext = {

@@ -42,6 +42,11 @@ const TABLE: [name: string, url: string, layout: string, ctrl: Ctor | null, inFr
 /** `ctx` is read when a screen is built, after start-up has made the context */
 // screens that cannot be left by the swipe-back gesture
 const NO_SWIPE_BACK = new Set(['start', 'information', 'help', 'app.home']);
+// the screens a screen pushes, whose code is loaded while it is on display: their slide then
+// waits only for their own first frame
+const LEADS_TO: Record<string, readonly string[]> = {
+  'app.settings': ['userInformation', 'userCard', 'languageSetting'],
+};
 
 export function buildRoutes(ctx: () => AppContext): RouteDef[] {
   return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
@@ -50,6 +55,7 @@ export function buildRoutes(ctx: () => AppContext): RouteDef[] {
     layout,
     inFrame,
     swipeBack: !NO_SWIPE_BACK.has(name),
+    ...(LEADS_TO[name] ? { leadsTo: LEADS_TO[name] } : {}),
     controller: Ctrl ? (scope: Scope) => new Ctrl(ctx(), scope) : undefined,
   }));
 }
@@ -58,13 +64,21 @@ export function buildFrame(ctx: () => AppContext) {
   return { url: FRAME_URL, layout: 'menu', controller: (scope: Scope) => new AppCtrl(ctx(), scope) };
 }
 
-function modal<C extends object>(ctx: AppContext, layout: string, label: string, Ctrl: ModalCtor<C>, close: (c: C) => void): ModalDef {
+function modal<C extends object>(
+  ctx: AppContext,
+  layout: string,
+  label: string,
+  Ctrl: ModalCtor<C>,
+  close: (c: C) => void,
+  codeFirst = false,
+): ModalDef {
   return {
     layout,
     label,
     controller: (scope: Scope, handle: ModalHandle) => new Ctrl(ctx, scope, handle),
     // the controller handed back is the one built above
     close: (c) => close(c as C),
+    codeFirst,
   };
 }
 
@@ -73,7 +87,8 @@ export function buildModals(ctx: AppContext): ModalDef[] {
   return [
     modal(ctx, 'placeInput', 'Place picker', placeInputController, (c) => c.closeModal()),
     modal(ctx, 'addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c) => c.closeModal()),
-    modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal()),
+    // its map and route wait for the end of its entrance; the rest is built before it starts
+    modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal(), true),
     modal(ctx, 'agreement', 'Terms and conditions', agreementController, (c) => c.close()),
   ];
 }

@@ -88,10 +88,14 @@ interface Setup {
   events: string[];
 }
 
-/** Builds the modal the way the home screen does: create, show, publish the opening. */
-async function open(opts: { mount?: boolean } = {}): Promise<Setup> {
+/**
+ * Builds the modal the way the home screen does: create, show, publish the opening. `page`: a page
+ * draws the modal, which then reports the end of its entrance itself.
+ */
+async function open(opts: { mount?: boolean; page?: boolean } = {}): Promise<Setup> {
   const maps = new FakeMaps();
   const world = makeWorld({ maps });
+  if (opts.page) world.modals.hostMounted = true;
   world.modals.register({
     layout: 'reservationResult',
     label: 'Booking detail',
@@ -155,6 +159,19 @@ describe('booking detail: opening and display', () => {
     await settle();
     expect(s.maps.maps[0]!.container).toEqual({ el: 'late' });
     expect(s.maps.requests).toHaveLength(2);
+  });
+
+  it('drawn by a page: its map and route wait for the end of the entrance, the booking does not', async () => {
+    const s = await open({ page: true });
+    await answer(s, BOOKING);
+    expect(s.ctrl.reservation.fromAddr).toBe('644 George St, Sydney NSW 2000');
+    expect(s.maps.maps).toHaveLength(0);
+    expect(s.maps.requests).toHaveLength(0);
+    s.world.modals.reportShown(s.handle.id);
+    await settle();
+    expect(s.maps.maps).toHaveLength(1);
+    expect(s.maps.requests).toHaveLength(2);
+    expect(s.maps.drawn).toHaveLength(1);
   });
 
   it.each([

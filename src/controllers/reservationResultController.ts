@@ -128,9 +128,9 @@ export class reservationResultController implements ScreenController {
     return Object.keys(this.state.reservation).length > 0;
   }
 
-  /** the layout hands in the map's element once it is mounted */
+  /** the layout hands in the map's element once it is mounted; the map is built once the sheet is up */
   attachMap(el: MapContainer): void {
-    this.mapHost.attach(el);
+    void this.handle.entered().then(() => this.mapHost.attach(el));
   }
 
   // ---- operations ----
@@ -212,13 +212,16 @@ export class reservationResultController implements ScreenController {
       origin: { lat: Number(data.fromGpsLat), lng: Number(data.fromGpsLon) },
       destination: { lat: Number(data.toGpsLat), lng: Number(data.toGpsLon) },
     };
-    this.mapHost.use(({ directions, renderer }) => {
-      planRoute(directions, ends, (plan) => {
-        if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
-        if (plan.kind === 'empty' || this.disposed) return;
-        renderer.setDirections(plan.drawn);
-      });
-    });
+    // the route search is long: it runs once the sheet is up, never in the frames of its entrance
+    void this.handle.entered().then(() =>
+      this.mapHost.use(({ directions, renderer }) => {
+        planRoute(directions, ends, (plan) => {
+          if (plan.kind === 'failed') return this.ctx.popups.systemAlert(this.ctx.i18n.t('HOME.NO_RESULT'));
+          if (plan.kind === 'empty' || this.disposed) return;
+          renderer.setDirections(plan.drawn);
+        });
+      }),
+    );
   }
 
   didClickCancel(): void {

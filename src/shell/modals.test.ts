@@ -49,6 +49,32 @@ describe('modals', () => {
     expect(hidden).toBe(true);
   });
 
+  it('tells when the first entrance has ended: at once without a page, else once reported (before or after asking), or on removal', async () => {
+    const bus = new EventBus();
+    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }]);
+    const state = (p: Promise<void>) => Promise.race([p.then(() => 'entered'), Promise.resolve().then(() => 'waiting')]);
+    await expect(state(modals.create('m').entered())).resolves.toBe('entered');
+
+    modals.hostMounted = true;
+    const waited = modals.create('m');
+    await waited.show();
+    const asked = waited.entered();
+    await expect(state(asked)).resolves.toBe('waiting');
+    modals.reportShown(waited.id);
+    await expect(state(asked)).resolves.toBe('entered');
+
+    const early = modals.create('m');
+    await early.show();
+    modals.reportShown(early.id);
+    await expect(state(early.entered())).resolves.toBe('entered');
+
+    const removed = modals.create('m');
+    await removed.show();
+    const never = removed.entered();
+    removed.remove();
+    await expect(state(never)).resolves.toBe('entered');
+  });
+
   it('a second hide during the slide-out waits for the same end, so nothing is removed mid-animation', async () => {
     const bus = new EventBus();
     const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }]);

@@ -15,6 +15,8 @@ export interface ModalDef {
   controller: (scope: Scope, handle: ModalHandle) => object;
   /** what the modal's own close control does; the back button does the same while it is on top */
   close?: (controller: object) => void;
+  /** its entrance waits for its layout's code, so its contents are built before the sheet moves */
+  codeFirst?: boolean;
 }
 
 export interface ModalHandle {
@@ -25,6 +27,8 @@ export interface ModalHandle {
   remove(): void;
   isShown(): boolean;
   isRemoved(): boolean;
+  /** settles once the modal's first entrance has ended (at once where no page draws modals), or it is removed */
+  entered(): Promise<void>;
 }
 
 export interface ModalEntry {
@@ -33,6 +37,7 @@ export interface ModalEntry {
   readonly label: string;
   readonly controller: ScreenController;
   readonly handle: ModalHandle;
+  readonly codeFirst: boolean;
   visible: boolean;
 }
 
@@ -66,6 +71,7 @@ export class ModalService {
   private readonly defs = new Map<string, ModalDef>();
   /** set by the page once it renders modals; without it (unit tests) transitions end at once */
   private hiddenWaiters = new Map<number, () => void>();
+  private shownWaiters = new Map<number, () => void>();
   hostMounted = false;
 
   constructor(
@@ -89,6 +95,14 @@ export class ModalService {
     let removed = false;
     let offBack: (() => void) | undefined;
     let hiding: Promise<void> | undefined;
+    // the first entrance: reported by the page, perhaps before anyone waits for it
+    let hasEntered = false;
+    let enteredWaiter: (() => void) | undefined;
+    let entered: Promise<void> | undefined;
+    this.shownWaiters.set(id, () => {
+      hasEntered = true;
+      enteredWaiter?.();
+    });
     const handle: ModalHandle = markRaw({
       id,
       layout,
@@ -126,6 +140,7 @@ export class ModalService {
         this.state.list = this.state.list.filter((x) => x.id !== id);
         this.hiddenWaiters.get(id)?.();
         this.hiddenWaiters.delete(id);
+        this.reportShown(id);
         e?.controller.dispose?.();
         scope.end();
       },
@@ -135,9 +150,13 @@ export class ModalService {
       isRemoved: (): boolean => {
         return removed;
       },
+      entered: (): Promise<void> => {
+        entered ??= !this.hostMounted || hasEntered ? Promise.resolve() : new Promise<void>((resolve) => (enteredWaiter = resolve));
+        return entered;
+      },
     });
     const controller = markRaw(def.controller(scope, handle)) as ScreenController;
-    this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
+    this.state.list.push({ id, layout, label: def.label, controller, handle, codeFirst: !!def.codeFirst, visible: false });
     return handle;
   }
 
@@ -148,6 +167,13 @@ export class ModalService {
     const payload = { ...fields, class: opener.token, modal } as unknown as BusEvents[K];
     this.bus.publish(event, ...([payload] as PayloadArgs<K>));
     return modal;
+  }
+
+  /** the page reports the end of a modal's entrance */
+  reportShown(id: number): void {
+    const w = this.shownWaiters.get(id);
+    this.shownWaiters.delete(id);
+    w?.();
   }
 
   /** the page reports the end of a modal's slide-out */

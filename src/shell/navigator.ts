@@ -75,6 +75,8 @@ export interface RouteDef {
   controller?: (scope: Scope) => object;
   /** false where the screen cannot be left by the swipe-back gesture */
   swipeBack?: boolean;
+  /** layouts of the screens this one leads to, made ready once it is on display */
+  leadsTo?: readonly string[];
 }
 
 export interface Screen {

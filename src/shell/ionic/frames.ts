@@ -36,3 +36,10 @@ export function launchDrawn(): Promise<void> {
 export function afterNextPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/** runs `fn` once the page is idle (or after `limitMs` at the latest) */
+export function whenIdle(fn: () => void, limitMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: limitMs });
+  else setTimeout(fn, 50);
+}

@@ -24,6 +24,14 @@ export async function closeSideMenu(): Promise<void> {
   }
 }
 
+/**
+ * Settles once the page has painted the frame after this call and run a task after it: a screen
+ * built after the menu's slide out then stays out of the slide's last frame.
+ */
+export function afterSlidePainted(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 function slideEnd(menu: HTMLElement): Promise<void> {
   return new Promise<void>((resolve) => {
     const done = () => {
