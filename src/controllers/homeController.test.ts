@@ -427,6 +427,23 @@ describe('opening the place picker', () => {
 });
 
 describe('route and fare', () => {
+  it('works out the route once the picker that brought the place is gone, not while it slides out', async () => {
+    const r = await rig();
+    r.ctrl.didSelectedPlace({ place: listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), tag: 0 });
+    r.ctrl.clickDestinationLoc();
+    const picker = r.modalsMade.at(-1)!.handle;
+    const place = listPlace('Manly', 'Manly NSW 2095, Australia', MANLY);
+    r.bus.publish('didSelectedPlace', { class: r.ctrl.scope.token, tag: 1, place, modal: picker });
+    // the cell shows the choice at once
+    expect(r.ctrl.displayObj.to).toBe('Manly NSW 2095');
+    await picker.hide();
+    await settle();
+    expect(r.maps.routes).toHaveLength(0);
+    picker.remove();
+    await settle();
+    expect(r.maps.routes).toHaveLength(1);
+  });
+
   it('asks for nothing while the destination is empty', async () => {
     const r = await rig();
     r.ctrl.didSelectedPlace({ place: listPlace('Manly', 'Manly NSW 2095, Australia', MANLY), tag: 0 });

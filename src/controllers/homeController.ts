@@ -139,7 +139,10 @@ export class homeCtrl {
     on.on('updatedUserProfile', (p) => (this.ui.userProfile = p));
     on.on('didSelectedPlace', (rec) => {
       const choice = pickedPlace(rec, this.scope.token);
-      if (choice) this.didSelectedPlace(choice);
+      if (!choice) return;
+      this.recordPlace(choice);
+      // the route search is long work: it waits until the picker has slid away, not in its frames
+      this.ctx.modals.whenRemoved(rec.modal, () => this.calculateAndDisplayRoute());
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
     // the resume check above is the one on return: the poller only starts the interval again
@@ -322,6 +325,11 @@ export class homeCtrl {
   // ---- route and fare ----
 
   didSelectedPlace(choice: PlaceChoice): void {
+    this.recordPlace(choice);
+    this.calculateAndDisplayRoute();
+  }
+
+  private recordPlace(choice: PlaceChoice): void {
     const place = choice.place;
     if (choice.tag === 0 || choice.tag === 1) {
       const { lat, lng } = coordinates(place);
@@ -340,7 +348,6 @@ export class homeCtrl {
         this.displayObj.current.to = place.current === true;
       }
     }
-    this.calculateAndDisplayRoute();
   }
 
   calculateAndDisplayRoute(): void {
