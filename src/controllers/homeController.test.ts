@@ -415,6 +415,18 @@ describe('opening the place picker', () => {
     });
   });
 
+  it('marks the tapped cell from the tap until its picker is gone', async () => {
+    const r = await rig();
+    expect(r.ctrl.pickingFor).toBeUndefined();
+    r.ctrl.clickDestinationLoc();
+    expect(r.ctrl.pickingFor).toBe(1);
+    const picker = r.modalsMade.at(-1)!.handle;
+    await picker.hide();
+    expect(r.ctrl.pickingFor).toBe(1);
+    picker.remove();
+    expect(r.ctrl.pickingFor).toBeUndefined();
+  });
+
   it('acts only on choices that carry its own owner token', async () => {
     const r = await rig();
     const place = listPlace('Manly', 'Manly NSW 2095, Australia', MANLY);

@@ -99,7 +99,12 @@ export class homeCtrl {
   readonly displayObj: DisplayObj;
   readonly callForm: CallForm = reactive(newCallForm()) as CallForm;
   readonly preBooking = reactive({ hasBooking: false, callSeq: '' as WireNumber });
-  private readonly ui = reactive({ showBookingView: false, userProfile: undefined as ProfileRecord | undefined });
+  private readonly ui = reactive({
+    showBookingView: false,
+    userProfile: undefined as ProfileRecord | undefined,
+    /** the tag of the cell whose picker is open */
+    pickingFor: undefined as number | undefined,
+  });
 
   selectedLeg: DirectionsLeg | undefined;
   isRequestedCurrentLocation = false;
@@ -166,6 +171,11 @@ export class homeCtrl {
 
   get userProfile(): ProfileRecord | undefined {
     return this.ui.userProfile;
+  }
+
+  /** the cell (0 FROM, 1 TO) whose picker is open: it shows pressed from the tap until the picker is gone */
+  get pickingFor(): number | undefined {
+    return this.ui.pickingFor;
   }
 
   /** what the WHEN cell shows */
@@ -319,7 +329,15 @@ export class homeCtrl {
 
   private openPicker(titleKey: string, tag: number): void {
     const t = this.ctx.i18n.t.bind(this.ctx.i18n);
-    this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', { title: t(titleKey), footer: t('LOCATION.SET'), tag });
+    const modal = this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', {
+      title: t(titleKey),
+      footer: t('LOCATION.SET'),
+      tag,
+    });
+    this.ui.pickingFor = tag;
+    this.ctx.modals.whenRemoved(modal, () => {
+      if (this.ui.pickingFor === tag) this.ui.pickingFor = undefined;
+    });
   }
 
   // ---- route and fare ----
