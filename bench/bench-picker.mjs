@@ -80,8 +80,7 @@ try {
   const leftovers = () =>
     page.evaluate(() => {
       const d = window.__nuvaroDebug;
-      // live: the modals in use and those built ahead of their opening
-      const live = new Set([...d.modals.state.list, ...(d.modals.state.spares ?? [])].map((e) => `modal:${e.layout}#${e.id}`));
+      const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
       return {
         subscribers: d.bus.liveOwners().filter((l) => l.startsWith('modal:placeInput') && !live.has(l)).length,
         openingListeners: d.bus.subscriberCount('showPlaceInputModal'),

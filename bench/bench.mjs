@@ -228,14 +228,12 @@ async function memoryRun(browser, appUrl, rider, callSeq, layout, { firstOnly = 
     const left = () =>
       page.evaluate(() => {
         const d = window.__nuvaroDebug;
-        // live: the modals in use and those built ahead of their opening
-        const all = [...d.modals.state.list, ...(d.modals.state.spares ?? [])];
-        const live = new Set(all.map((e) => `modal:${e.layout}#${e.id}`));
+        const live = new Set(d.modals.state.list.map((e) => `modal:${e.layout}#${e.id}`));
         return {
           owners: d.bus.liveOwners().filter((l) => l.startsWith('modal:') && !live.has(l)).length,
           subscribers: d.bus.subscriberCount(),
           // each live modal (opened or kept hidden) has its one element
-          elements: document.querySelectorAll('ion-modal').length - all.length,
+          elements: document.querySelectorAll('ion-modal').length - d.modals.state.list.length,
         };
       });
     await cycles(1);

@@ -75,7 +75,7 @@ function summarise(events, from, to) {
     }
     const label = (e) => {
       const d = e.args?.data ?? {};
-      const u = d.url ?? d.scriptName ?? d.stackTrace?.[0]?.url ?? '';
+      const u = d.url ?? d.scriptName ?? '';
       return `${e.name}${u ? ' ' + String(u).split('/').pop() : ''}${d.functionName ? ' ' + d.functionName : ''}${d.type ? ' ' + d.type : ''}`;
     };
     const top = inner.filter((e) => !inner.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur));
@@ -86,9 +86,6 @@ function summarise(events, from, to) {
     console.log(`${ms(task.ts - origin - from * 1000).padStart(7)} +${ms(task.dur).padStart(6)}  ${parts}`);
   }
   console.log(`(${ms(small)} ms in tasks under ${MIN_MS} ms)`);
-  if (process.env.ARGS)
-    for (const e of mine.filter((x) => x.name === process.env.ARGS && x.ts >= origin + from * 1000 && x.ts <= origin + to * 1000))
-      console.log(`${ms(e.ts - origin - from * 1000)} ${e.name} ${JSON.stringify(e.args).slice(0, 300)}`);
   console.log(
     'by event (nested count in each):\n' +
       [...totals]

@@ -18,7 +18,6 @@ import { firstScreenShown, launchDrawn } from '../shell/ionic/frames';
 import { wireBack } from '../shell/ionic/back';
 import { closeSideMenu } from '../templates/kit/sideMenu';
 import { followFocusModality } from '../shell/ionic/focusRings';
-import { warmUp } from './warmUp';
 import { KEY_FINISH_REGISTER, KEY_LANGUAGE, KEY_PROFILE, KEY_TOKEN } from '../services/credentials';
 import { CachedStore, type AsyncBackend } from '../platform/storage/store';
 import { EncryptedBackend, LocalStorageBackend, indexedDbKeyProvider } from '../platform/storage/web';
@@ -55,8 +54,7 @@ async function main(): Promise<void> {
   // a registered rider opens on home: its map's adapter (the module, not the service behind it)
   // is in before the page is built, so the map is built with the page and drawn in its first frame
   let homeParts: Promise<void> = Promise.resolve();
-  const toHome = fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home';
-  if (toHome) {
+  if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
     homeParts = ctx.maps().then(
       () => undefined,
       () => undefined,
@@ -95,8 +93,6 @@ async function main(): Promise<void> {
     // tests (and anything else that must know) can tell the launch's deferred work has begun
     document.documentElement.setAttribute('data-nv-launched', '');
   });
-  // the first tap on home is most often FROM: the place picker
-  if (toHome) void warmUp(ctx, modals);
 }
 
 void main();

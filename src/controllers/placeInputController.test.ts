@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePickerMapAhead, placeInputController, type PickerRecord } from './placeInputController';
+import { placeInputController, type PickerRecord } from './placeInputController';
 import { englishTable } from '../multilang/en';
 import { makeWorld, settle, type TestWorld } from '../testing/fakes';
 import { FakeMaps, geocoded, ll } from '../testing/fakeMaps';
@@ -503,67 +503,5 @@ describe('search field, Clear and CLOSE', () => {
     expect(second.results).toHaveLength(1);
     await settle();
     expect(first.bus.liveOwners().filter((o) => o.startsWith('modal:'))).toEqual([]);
-  });
-});
-
-describe('built ahead of its opening', () => {
-  const world = (profile?: ProfileRecord) => {
-    const maps = new FakeMaps();
-    const w = Object.assign(makeWorld({ maps, texts: EN, secure: profile ? { UserProfile: JSON.stringify(profile) } : {} }), { maps });
-    w.modals.register({ layout: 'placeInput', label: 'p', controller: (s, h) => new placeInputController(w.ctx, s, h) });
-    return w;
-  };
-
-  it('draws its list and takes over the kept map once in the page; its opening lists from the profile as it is then', async () => {
-    const w = world({ userName: 'Alex' });
-    w.ctx.mapShelf.keep('placeInput', w.maps.createMap({ el: 'ahead' }, { center: { lat: 0, lng: 0 }, zoom: 13 }));
-    const h = w.modals.create('placeInput');
-    const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
-    ctrl.attachElements({ map: { el: 'modalMap' }, input: { el: 'pac-input' }, controls: [{ el: 'bar' }] });
-    await settle();
-    expect(ctrl.locations.map((e) => e.id)).toEqual([-10, 0, 1, 2, 3, 4]);
-    expect(w.maps.maps).toHaveLength(1);
-    expect(w.maps.maps[0]!.moves.at(-1)).toEqual({ el: 'modalMap' });
-    expect(w.maps.maps[0]!.controls).toEqual([{ el: 'bar' }]);
-    w.ctx.userProfile.save({ userName: 'Alex', userAddr: 'Manly NSW 2095, Australia', gpsLat: -33.8, gpsLon: 151.29 });
-    void h.show();
-    w.bus.publish('showPlaceInputModal', { title: 'ARRIVAL', class: OWNER, tag: 1, modal: h });
-    await settle();
-    expect(ctrl.locations.map((e) => e.id)).toEqual([-10, -1, 0, 1, 2, 3, 4]);
-    expect(ctrl.modalTitle).toBe('ARRIVAL');
-    expect(w.maps.maps).toHaveLength(1);
-  });
-
-  it('with no map free, makes none until its opening', async () => {
-    const w = world();
-    const h = w.modals.create('placeInput');
-    const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
-    ctrl.attachElements({ map: {}, input: {}, controls: [] });
-    await settle();
-    expect(w.maps.maps).toHaveLength(0);
-    w.bus.publish('showPlaceInputModal', { title: 'T', class: OWNER, modal: h });
-    await settle();
-    expect(w.maps.maps).toHaveLength(1);
-  });
-
-  it.each([
-    ['where a map costs nothing', true, false, 1],
-    ['not with a billed map service', false, false, 0],
-    ['not once a picker has asked for its map', true, true, 0],
-  ])('its map is made ahead %s', async (_, free, asked, made) => {
-    const w = world();
-    Object.assign(w.maps, { freeMaps: free });
-    if (asked) w.ctx.mapShelf.take('placeInput');
-    let drawnIn: unknown;
-    await makePickerMapAhead(w.ctx, { el: 'hidden' }, async () => {
-      drawnIn = w.maps.maps[0]?.container;
-    });
-    expect(w.maps.maps).toHaveLength(made);
-    if (made) {
-      // drawn where it was made, then out of the page on the shelf
-      expect(drawnIn).toEqual({ el: 'hidden' });
-      expect(w.maps.maps[0]!.moves).toEqual([null]);
-      expect(w.ctx.mapShelf.take('placeInput')).toBe(w.maps.maps[0]);
-    }
   });
 });

@@ -57,28 +57,6 @@ interface MapParts {
   listeners: Listener[];
 }
 
-/** how the picker's map is drawn, wherever it opens */
-const PICKER_MAP = { disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true } as const;
-const MAP_KIND = 'placeInput';
-
-/**
- * Builds the picker's map ahead of its first opening, in a holder out of sight, and keeps it on
- * the shelf, where the first picker takes it over. Only where a map costs nothing to make: with
- * the map service each one is a billed load.
- */
-export async function makePickerMapAhead(ctx: AppContext, holder: MapContainer, drawn: () => Promise<void>): Promise<boolean> {
-  const maps = await ctx.maps();
-  if (!maps.freeMaps) return false;
-  await maps.load();
-  if (ctx.mapShelf.claimed(MAP_KIND)) return false;
-  const map = maps.createMap(holder, { center: SYDNEY, zoom: 13, ...PICKER_MAP });
-  // drawn in full in its hidden holder meanwhile, so the first opening only moves it in
-  ctx.mapShelf.offer(MAP_KIND, map);
-  await drawn();
-  ctx.mapShelf.stow(MAP_KIND, map);
-  return true;
-}
-
 /** The place picker: a list, a search field and a map with a centre pin. */
 export class placeInputController {
   readonly view = reactive({
@@ -114,13 +92,13 @@ export class placeInputController {
   ) {
     this.mapHost = new MapHost<PickerElements, MapParts>({
       maps: ctx.maps,
-      keep: { shelf: ctx.mapShelf, kind: MAP_KIND },
+      keep: { shelf: ctx.mapShelf, kind: 'placeInput' },
       holder: (els) => els.map,
       view: () => {
         const opening = { center: this.pendingView?.center ?? SYDNEY, zoom: this.pendingView?.zoom ?? 13 };
         // where the map opens is where it rests until the rider moves it
         this.rest = opening;
-        return { ...opening, ...PICKER_MAP };
+        return { ...opening, disableDefaultUI: true, hidePoiLabels: true, clickableIcons: false, scaleControl: true };
       },
       build: (maps, map, els) => this.buildParts(maps, map, els),
       takeDown: (p) => {
@@ -148,12 +126,6 @@ export class placeInputController {
   /** the layout hands over its elements once they are in the page */
   attachElements(els: PickerElements): void {
     this.mapHost.attach(els);
-    // In the page before its opening (a picker built ahead, hidden): its list is drawn now and
-    // its map taken over now, when one is free, so the tap that opens it only shows it.
-    if (!this.initialized) {
-      this.view.locations = this.defaultList();
-      if (this.ctx.mapShelf.has(MAP_KIND)) this.startMap();
-    }
   }
 
   /** the prediction lists of the search, for the layout to keep usable above the modal */
@@ -187,18 +159,6 @@ export class placeInputController {
   }
 
   initialize(): void {
-    this.view.locations = this.defaultList();
-    this.startMap();
-  }
-
-  private startMap(): void {
-    this.mapHost.start((e) => {
-      if (!this.disposed) console.warn('map not available', e);
-    });
-  }
-
-  /** the list as the cached profile makes it: current location, the home address if any, the built-in places */
-  private defaultList(): ListEntry[] {
     const list: ListEntry[] = this.ctx.defaultPlace.all();
     const profile = this.ctx.userProfile.load();
     if (profile && profile.userAddr !== undefined && profile.userAddr !== null) {
@@ -217,7 +177,10 @@ export class placeInputController {
       geometry: { location: { lat: 0, lng: 0 } },
       icon: 'locate',
     });
-    return list;
+    this.view.locations = list;
+    this.mapHost.start((e) => {
+      if (!this.disposed) console.warn('map not available', e);
+    });
   }
 
   private buildParts(maps: MapsPort, map: MapView, els: PickerElements): MapParts {

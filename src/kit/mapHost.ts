@@ -13,35 +13,12 @@ export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maxim
  */
 export class MapShelf {
   readonly #kept = new Map<string, MapView>();
-  /** the kinds a screen has asked for */
-  readonly #asked = new Set<string>();
 
   /** the kept map of this kind, now the caller's; none when no such map is free */
   take(kind: string): MapView | undefined {
-    this.#asked.add(kind);
     const map = this.#kept.get(kind);
     this.#kept.delete(kind);
     return map;
-  }
-
-  /** whether a map of this kind is kept */
-  has(kind: string): boolean {
-    return this.#kept.has(kind);
-  }
-
-  /** whether a map of this kind is kept or has been asked for: one made ahead would be one too many */
-  claimed(kind: string): boolean {
-    return this.#kept.has(kind) || this.#asked.has(kind);
-  }
-
-  /** a map made ahead, kept where it is drawn until `stow` or until a screen takes it */
-  offer(kind: string, map: MapView): void {
-    this.#kept.set(kind, map);
-  }
-
-  /** takes an offered map out of the page, unless a screen has taken it meanwhile */
-  stow(kind: string, map: MapView): void {
-    if (this.#kept.get(kind) === map) map.moveTo(null);
   }
 
   /** keeps a map out of the page for the next opening; one of a kind is enough */

@@ -90,35 +90,4 @@ describe('modals', () => {
     modals.whenRemoved(h, () => ran.push('gone'));
     expect(ran.at(-1)).toBe('gone');
   });
-  it('keeps one modal of a layout built ahead: the next opening takes it, and another is built once it is gone', async () => {
-    const bus = new EventBus();
-    let built = 0;
-    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({ n: ++built }) }]);
-    const later: (() => void)[] = [];
-    modals.keepReady('m', (make) => later.push(make));
-    expect(built).toBe(0);
-    later.shift()!();
-    const counts = () => [built, modals.state.list.length, modals.state.spares.length, later.length];
-    expect(counts()).toEqual([1, 0, 1, 0]);
-    const spare = modals.state.spares[0]!;
-    const taken = modals.create('m');
-    expect(taken).toBe(spare.handle);
-    expect(modals.entry(taken.id)?.controller).toEqual({ n: 1 });
-    expect(counts()).toEqual([1, 1, 0, 0]);
-    // an opening while none is ready builds its own
-    const own = modals.create('m');
-    expect(counts()).toEqual([2, 2, 0, 0]);
-    await taken.hide();
-    taken.remove();
-    expect(counts()).toEqual([2, 1, 0, 1]);
-    later.shift()!();
-    // one built ahead at most
-    modals.keepReady('m', (make) => make());
-    expect(counts()).toEqual([3, 1, 1, 0]);
-    // removing one that was never used builds none in its place
-    own.remove();
-    later.length = 0;
-    modals.state.spares[0]!.handle.remove();
-    expect(modals.state.spares).toHaveLength(0);
-  });
 });

@@ -34,8 +34,6 @@ export interface ModalEntry {
   readonly controller: ScreenController;
   readonly handle: ModalHandle;
   visible: boolean;
-  /** built ahead of its opening (`keepReady`): its contents are in the page while it is hidden */
-  readonly ahead: boolean;
 }
 
 /** the events that open a modal: their payload names the modal it is for (`modal`) */
@@ -64,13 +62,7 @@ export function onOpening<K extends OpeningEvent>(
 let nextId = 1;
 
 export class ModalService {
-  /** `list`: the modals in use; `spares`: those built ahead, hidden, each taken by the next `create` of its layout */
-  readonly state: { list: ModalEntry[]; spares: ModalEntry[] } = reactive({ list: [], spares: [] }) as {
-    list: ModalEntry[];
-    spares: ModalEntry[];
-  };
-  /** the layouts kept built ahead, with how each is scheduled */
-  private readonly ready = new Map<string, (make: () => void) => void>();
+  readonly state: { list: ModalEntry[] } = reactive({ list: [] }) as { list: ModalEntry[] };
   private readonly defs = new Map<string, ModalDef>();
   /** set by the page once it renders modals; without it (unit tests) transitions end at once */
   private hiddenWaiters = new Map<number, () => void>();
@@ -92,31 +84,6 @@ export class ModalService {
   }
 
   create(layout: string): ModalHandle {
-    const spare = this.state.spares.findIndex((e) => e.layout === layout);
-    if (spare >= 0) {
-      const e = this.state.spares[spare]!;
-      this.state.spares.splice(spare, 1);
-      this.state.list.push(e);
-      return e.handle;
-    }
-    return this.build(layout, false);
-  }
-
-  /**
-   * Keeps one modal of this layout built ahead and hidden for its next opening, so a tap only
-   * shows it: made through `later` (at idle, say), and again each time one in use is removed.
-   */
-  keepReady(layout: string, later: (make: () => void) => void): void {
-    this.ready.set(layout, later);
-    later(() => this.prepare(layout));
-  }
-
-  private prepare(layout: string): void {
-    if (!this.ready.has(layout) || this.state.spares.some((e) => e.layout === layout)) return;
-    this.build(layout, true);
-  }
-
-  private build(layout: string, ahead: boolean): ModalHandle {
     const def = this.defs.get(layout);
     if (!def) throw new Error(`unknown modal layout ${layout}`);
     const id = nextId++;
@@ -158,9 +125,7 @@ export class ModalService {
         offBack?.();
         offBack = undefined;
         const e = this.entry(id);
-        const used = this.state.list.some((x) => x.id === id);
         this.state.list = this.state.list.filter((x) => x.id !== id);
-        this.state.spares = this.state.spares.filter((x) => x.id !== id);
         this.hiddenWaiters.get(id)?.();
         this.hiddenWaiters.delete(id);
         e?.controller.dispose?.();
@@ -168,8 +133,6 @@ export class ModalService {
         const waiting = this.removalWaiters.get(id) ?? [];
         this.removalWaiters.delete(id);
         for (const fn of waiting) fn();
-        const later = used ? this.ready.get(layout) : undefined;
-        later?.(() => this.prepare(layout));
       },
       isShown: (): boolean => {
         return !!this.entry(id)?.visible;
@@ -179,8 +142,7 @@ export class ModalService {
       },
     });
     const controller = markRaw(def.controller(scope, handle)) as ScreenController;
-    const entry: ModalEntry = { id, layout, label: def.label, controller, handle, visible: false, ahead };
-    (ahead ? this.state.spares : this.state.list).push(entry);
+    this.state.list.push({ id, layout, label: def.label, controller, handle, visible: false });
     return handle;
   }
 
@@ -215,11 +177,11 @@ export class ModalService {
   }
 
   entry(id: number): ModalEntry | undefined {
-    return this.state.list.find((e) => e.id === id) ?? this.state.spares.find((e) => e.id === id);
+    return this.state.list.find((e) => e.id === id);
   }
 
   /** removes every modal (sign-out) */
   removeAll(): void {
-    for (const e of [...this.state.list, ...this.state.spares]) e.handle.remove();
+    for (const e of [...this.state.list]) e.handle.remove();
   }
 }

@@ -159,8 +159,6 @@ export interface Autocomplete {
 }
 
 export interface MapsPort {
-  /** a map made costs nothing (no billed load), so one may be made before it is needed */
-  readonly freeMaps?: boolean;
   /** loads the service once; later calls resolve at once */
   load(): Promise<void>;
   createMap(container: MapContainer, opts: MapOptions): MapView;

@@ -8,8 +8,6 @@ import { SandboxMapView } from './mapview';
 import { SandboxDirectionsRenderer } from './renderer';
 
 export class SandboxMaps implements MapsPort {
-  readonly freeMaps = true;
-
   load(): Promise<void> {
     return Promise.resolve();
   }
