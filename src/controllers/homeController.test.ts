@@ -415,6 +415,18 @@ describe('opening the place picker', () => {
     });
   });
 
+  it('marks the tapped cell from the tap until its picker is gone', async () => {
+    const r = await rig();
+    expect(r.ctrl.pickingFor).toBeUndefined();
+    r.ctrl.clickDestinationLoc();
+    expect(r.ctrl.pickingFor).toBe(1);
+    const picker = r.modalsMade.at(-1)!.handle;
+    await picker.hide();
+    expect(r.ctrl.pickingFor).toBe(1);
+    picker.remove();
+    expect(r.ctrl.pickingFor).toBeUndefined();
+  });
+
   it('acts only on choices that carry its own owner token', async () => {
     const r = await rig();
     const place = listPlace('Manly', 'Manly NSW 2095, Australia', MANLY);
@@ -427,6 +439,19 @@ describe('opening the place picker', () => {
 });
 
 describe('route and fare', () => {
+  // the route search is quick now; waiting for the picker's slide-out would put the price half a second later
+  it('works out the route as soon as the picker brings the place, while it slides out', async () => {
+    const r = await rig();
+    r.ctrl.didSelectedPlace({ place: listPlace('Sydney Tower', '644 George St, Sydney NSW 2000, Australia', GEORGE), tag: 0 });
+    r.ctrl.clickDestinationLoc();
+    const picker = r.modalsMade.at(-1)!.handle;
+    const place = listPlace('Manly', 'Manly NSW 2095, Australia', MANLY);
+    r.bus.publish('didSelectedPlace', { class: r.ctrl.scope.token, tag: 1, place, modal: picker });
+    expect(r.ctrl.displayObj.to).toBe('Manly NSW 2095');
+    await settle();
+    expect(r.maps.routes).toHaveLength(1);
+  });
+
   it('asks for nothing while the destination is empty', async () => {
     const r = await rig();
     r.ctrl.didSelectedPlace({ place: listPlace('Manly', 'Manly NSW 2095, Australia', MANLY), tag: 0 });

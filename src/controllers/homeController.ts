@@ -99,7 +99,12 @@ export class homeCtrl {
   readonly displayObj: DisplayObj;
   readonly callForm: CallForm = reactive(newCallForm()) as CallForm;
   readonly preBooking = reactive({ hasBooking: false, callSeq: '' as WireNumber });
-  private readonly ui = reactive({ showBookingView: false, userProfile: undefined as ProfileRecord | undefined });
+  private readonly ui = reactive({
+    showBookingView: false,
+    userProfile: undefined as ProfileRecord | undefined,
+    /** the tag of the cell whose picker is open */
+    pickingFor: undefined as number | undefined,
+  });
 
   selectedLeg: DirectionsLeg | undefined;
   isRequestedCurrentLocation = false;
@@ -139,7 +144,8 @@ export class homeCtrl {
     on.on('updatedUserProfile', (p) => (this.ui.userProfile = p));
     on.on('didSelectedPlace', (rec) => {
       const choice = pickedPlace(rec, this.scope.token);
-      if (choice) this.didSelectedPlace(choice);
+      if (!choice) return;
+      this.didSelectedPlace(choice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
     // the resume check above is the one on return: the poller only starts the interval again
@@ -163,6 +169,11 @@ export class homeCtrl {
 
   get userProfile(): ProfileRecord | undefined {
     return this.ui.userProfile;
+  }
+
+  /** the cell (0 FROM, 1 TO) whose picker is open: it shows pressed from the tap until the picker is gone */
+  get pickingFor(): number | undefined {
+    return this.ui.pickingFor;
   }
 
   /** what the WHEN cell shows */
@@ -316,12 +327,25 @@ export class homeCtrl {
 
   private openPicker(titleKey: string, tag: number): void {
     const t = this.ctx.i18n.t.bind(this.ctx.i18n);
-    this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', { title: t(titleKey), footer: t('LOCATION.SET'), tag });
+    const modal = this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', {
+      title: t(titleKey),
+      footer: t('LOCATION.SET'),
+      tag,
+    });
+    this.ui.pickingFor = tag;
+    this.ctx.modals.whenRemoved(modal, () => {
+      if (this.ui.pickingFor === tag) this.ui.pickingFor = undefined;
+    });
   }
 
   // ---- route and fare ----
 
   didSelectedPlace(choice: PlaceChoice): void {
+    this.recordPlace(choice);
+    this.calculateAndDisplayRoute();
+  }
+
+  private recordPlace(choice: PlaceChoice): void {
     const place = choice.place;
     if (choice.tag === 0 || choice.tag === 1) {
       const { lat, lng } = coordinates(place);
@@ -340,7 +364,6 @@ export class homeCtrl {
         this.displayObj.current.to = place.current === true;
       }
     }
-    this.calculateAndDisplayRoute();
   }
 
   calculateAndDisplayRoute(): void {

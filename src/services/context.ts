@@ -25,7 +25,7 @@ export interface AppContext {
   api: ApiService;
   bus: EventBus;
   nav: Pick<Navigator, 'go' | 'back' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
-  modals: Pick<ModalService, 'create' | 'open'>;
+  modals: Pick<ModalService, 'create' | 'open' | 'whenRemoved'>;
   popups: PopupPort;
   loading: LoadingPort;
   /** ordinary storage: registration flag, language */

@@ -96,4 +96,24 @@ describe('modals', () => {
     // once hidden, hiding again ends at once
     await h.hide();
   });
+  it('runs work waiting for a modal once it is removed, and at once for none or one already gone', async () => {
+    const bus = new EventBus();
+    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }]);
+    modals.hostMounted = true;
+    const ran: string[] = [];
+    modals.whenRemoved(undefined, () => ran.push('none'));
+    const h = modals.create('m');
+    await h.show();
+    modals.whenRemoved(h, () => ran.push('open'));
+    const hiding = h.hide();
+    modals.whenRemoved(h, () => ran.push('sliding out'));
+    expect(ran).toEqual(['none']);
+    modals.reportHidden(h.id);
+    await hiding;
+    expect(ran).toEqual(['none']);
+    h.remove();
+    expect(ran).toEqual(['none', 'open', 'sliding out']);
+    modals.whenRemoved(h, () => ran.push('gone'));
+    expect(ran.at(-1)).toBe('gone');
+  });
 });

@@ -72,6 +72,8 @@ export class ModalService {
   /** set by the page once it renders modals; without it (unit tests) transitions end at once */
   private hiddenWaiters = new Map<number, () => void>();
   private shownWaiters = new Map<number, () => void>();
+  /** work waiting for a modal to be gone, by the modal's id */
+  private removalWaiters = new Map<number, (() => void)[]>();
   hostMounted = false;
 
   constructor(
@@ -143,6 +145,9 @@ export class ModalService {
         this.reportShown(id);
         e?.controller.dispose?.();
         scope.end();
+        const waiting = this.removalWaiters.get(id) ?? [];
+        this.removalWaiters.delete(id);
+        for (const fn of waiting) fn();
       },
       isShown: (): boolean => {
         return !!this.entry(id)?.visible;
@@ -174,6 +179,20 @@ export class ModalService {
     const w = this.shownWaiters.get(id);
     this.shownWaiters.delete(id);
     w?.();
+  }
+
+  /**
+   * Runs `fn` once the modal is removed (after its slide-out), at once when there is none or it
+   * is gone already: what a choice in a modal sets off waits until the modal is out of the way.
+   */
+  whenRemoved(modal: ModalHandle | undefined, fn: () => void): void {
+    if (!modal || modal.isRemoved() || !this.entry(modal.id)) {
+      fn();
+      return;
+    }
+    const waiting = this.removalWaiters.get(modal.id) ?? [];
+    waiting.push(fn);
+    this.removalWaiters.set(modal.id, waiting);
   }
 
   /** the page reports the end of a modal's slide-out */
