@@ -50,13 +50,6 @@ function profiler(into) {
     return async () => {
       const { profile } = await cdp.send('Profiler.stop');
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      // LINES=name: that function's samples by line as well
-      for (const n of profile.nodes)
-        if (process.env.LINES && n.callFrame.functionName === process.env.LINES)
-          for (const t of n.positionTicks ?? []) {
-            const k = `  line ${t.line} of ${n.callFrame.functionName}`;
-            into.set(k, (into.get(k) ?? 0) + t.ticks * 0.2);
-          }
       profile.samples.forEach((id, i) => {
         const f = byId.get(id).callFrame;
         const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;

@@ -5,12 +5,12 @@
 //   MIN_MS=4   tasks shorter than this are summed, not listed
 import { openHome, measured } from '../bench-taps.mjs';
 import { harness } from './harness.mjs';
+import { PICKER_TAPS, walkToPickerTap } from './pickerWalk.mjs';
 
 const [what, dir] = process.argv.slice(2);
 const MIN_MS = Number(process.env.MIN_MS ?? 4);
-if (!['from', 'to', 'set'].includes(what) || !dir) throw new Error('usage: taptrace.mjs from|to|set dir');
+if (!PICKER_TAPS.includes(what) || !dir) throw new Error(`usage: taptrace.mjs ${PICKER_TAPS.join('|')} dir`);
 const h = await harness(dir, { registered: true });
-const picker = 'ion-modal[data-modal="placeInput"]:not(.overlay-hidden)';
 try {
   const { context, page } = await openHome(h.browser, h.origin, h.seed.rider, 20_000);
   const tap = (sel) => page.locator(sel).first().tap({ timeout: 20_000 });
@@ -24,21 +24,7 @@ try {
     console.log(r);
     summarise(trace.traceEvents, at, at + r.settled + 50);
   };
-  if (what === 'from') await traced('picker', '[data-test="from-cell"]');
-  else {
-    await tap('[data-test="from-cell"]');
-    await tap(`${picker} [data-test="place-1"]`);
-    await tap(`${picker} [data-test="picker-set"]`);
-    await page.locator(picker).waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
-    if (what === 'to') await traced('picker', '[data-test="to-cell"]');
-    else {
-      await tap('[data-test="to-cell"]');
-      await tap(`${picker} [data-test="place-4"]`);
-      await page.waitForTimeout(300);
-      await traced('priced', `${picker} [data-test="picker-set"]`);
-    }
-  }
+  await walkToPickerTap(page, what, traced);
   await context.close();
 } finally {
   await h.close();

@@ -5,13 +5,13 @@
 //   MIN_MS=15  shorter stretches are left out; TOP=20 functions per stretch
 import { openHome, measured } from '../bench-taps.mjs';
 import { harness } from './harness.mjs';
+import { PICKER_TAPS, walkToPickerTap } from './pickerWalk.mjs';
 
 const [what, dir] = process.argv.slice(2);
 const MIN_MS = Number(process.env.MIN_MS ?? 15);
 const TOP = Number(process.env.TOP ?? 20);
-if (!['from', 'to', 'set'].includes(what) || !dir) throw new Error('usage: winprof.mjs from|to|set dir');
+if (!PICKER_TAPS.includes(what) || !dir) throw new Error(`usage: winprof.mjs ${PICKER_TAPS.join('|')} dir`);
 const h = await harness(dir, { registered: true });
-const picker = 'ion-modal[data-modal="placeInput"]:not(.overlay-hidden)';
 try {
   const { context, page } = await openHome(h.browser, h.origin, h.seed.rider, 20_000);
   const tap = (sel) => page.locator(sel).first().tap({ timeout: 20_000 });
@@ -25,21 +25,7 @@ try {
     console.log(r);
     stretches(profile);
   };
-  if (what === 'from') await profiled('picker', '[data-test="from-cell"]');
-  else {
-    await tap('[data-test="from-cell"]');
-    await tap(`${picker} [data-test="place-1"]`);
-    await tap(`${picker} [data-test="picker-set"]`);
-    await page.locator(picker).waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
-    if (what === 'to') await profiled('picker', '[data-test="to-cell"]');
-    else {
-      await tap('[data-test="to-cell"]');
-      await tap(`${picker} [data-test="place-4"]`);
-      await page.waitForTimeout(300);
-      await profiled('priced', `${picker} [data-test="picker-set"]`);
-    }
-  }
+  await walkToPickerTap(page, what, profiled);
   await context.close();
 } finally {
   await h.close();

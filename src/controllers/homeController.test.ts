@@ -427,6 +427,20 @@ describe('opening the place picker', () => {
     expect(r.ctrl.pickingFor).toBeUndefined();
   });
 
+  it('keeps the second cell marked when the first picker is only gone after the second opened', async () => {
+    const r = await rig();
+    r.ctrl.clickDestinationLoc();
+    const first = r.modalsMade.at(-1)!.handle;
+    await first.hide();
+    r.ctrl.clickDestinationLoc();
+    const second = r.modalsMade.at(-1)!.handle;
+    expect(second).not.toBe(first);
+    first.remove();
+    expect(r.ctrl.pickingFor).toBe(1);
+    second.remove();
+    expect(r.ctrl.pickingFor).toBeUndefined();
+  });
+
   it('acts only on choices that carry its own owner token', async () => {
     const r = await rig();
     const place = listPlace('Manly', 'Manly NSW 2095, Australia', MANLY);

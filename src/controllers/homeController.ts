@@ -110,6 +110,8 @@ export class homeCtrl {
   isRequestedCurrentLocation = false;
   /** the detail modal this screen opened that has not reported its close */
   detailModal: ModalHandle | undefined;
+  /** the picker whose cell shows pressed */
+  private pickingModal: ModalHandle | undefined;
 
   private renderer: DirectionsRenderer | undefined;
   private readonly mapHost: MapHost<MapContainer, MapParts>;
@@ -144,8 +146,7 @@ export class homeCtrl {
     on.on('updatedUserProfile', (p) => (this.ui.userProfile = p));
     on.on('didSelectedPlace', (rec) => {
       const choice = pickedPlace(rec, this.scope.token);
-      if (!choice) return;
-      this.didSelectedPlace(choice);
+      if (choice) this.didSelectedPlace(choice);
     });
     this.stopResume = ctx.device.onResume(() => this.requestReservationHistory());
     // the resume check above is the one on return: the poller only starts the interval again
@@ -333,19 +334,18 @@ export class homeCtrl {
       tag,
     });
     this.ui.pickingFor = tag;
+    this.pickingModal = modal;
+    // an earlier picker going only now (the rider opened another meanwhile) leaves the new one's cell be
     this.ctx.modals.whenRemoved(modal, () => {
-      if (this.ui.pickingFor === tag) this.ui.pickingFor = undefined;
+      if (this.pickingModal !== modal) return;
+      this.pickingModal = undefined;
+      this.ui.pickingFor = undefined;
     });
   }
 
   // ---- route and fare ----
 
   didSelectedPlace(choice: PlaceChoice): void {
-    this.recordPlace(choice);
-    this.calculateAndDisplayRoute();
-  }
-
-  private recordPlace(choice: PlaceChoice): void {
     const place = choice.place;
     if (choice.tag === 0 || choice.tag === 1) {
       const { lat, lng } = coordinates(place);
@@ -364,6 +364,7 @@ export class homeCtrl {
         this.displayObj.current.to = place.current === true;
       }
     }
+    this.calculateAndDisplayRoute();
   }
 
   calculateAndDisplayRoute(): void {

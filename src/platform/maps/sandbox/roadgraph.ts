@@ -115,16 +115,21 @@ const box = (s: { pa: XY; pb: XY }, pad: number) => ({
 
 let building: Generator<void, RoadNetwork> | null = null;
 
+/** One step of the build; true once the network is there. */
+function stepBuild(): boolean {
+  if (network) return true;
+  building ??= networkSteps({ cut: true });
+  const step = building.next();
+  if (!step.done) return false;
+  network = step.value;
+  building = null;
+  return true;
+}
+
 /** The network, built at once if it is not yet (or only partly). */
 export function roadNetwork(): RoadNetwork {
-  if (network) return network;
-  building ??= networkSteps({ cut: true });
-  for (let step = building.next(); ; step = building.next())
-    if (step.done) {
-      network = step.value;
-      building = null;
-      return network;
-    }
+  while (!stepBuild());
+  return network!;
 }
 
 /**
@@ -134,15 +139,7 @@ export function roadNetwork(): RoadNetwork {
 export function prepareNetwork(more: () => boolean, later: (go: () => void) => void, done: () => void): void {
   const go = () => {
     if (network) return done();
-    building ??= networkSteps({ cut: true });
-    while (more()) {
-      const step = building.next();
-      if (step.done) {
-        network = step.value;
-        building = null;
-        return done();
-      }
-    }
+    while (more()) if (stepBuild()) return done();
     later(go);
   };
   go();
@@ -151,7 +148,10 @@ export function prepareNetwork(more: () => boolean, later: (go: () => void) => v
 /** `cut`: the dead ends and runs taken out of the searched graph (as always but in tests comparing the two) */
 export function buildNetwork({ cut }: { cut: boolean }): RoadNetwork {
   const steps = networkSteps({ cut });
-  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** Every so many segments, a pause: the whole build takes a few hundred milliseconds on a slow phone. */
