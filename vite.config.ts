@@ -64,14 +64,18 @@ export default defineConfig(({ mode }) => {
   // a maps key chooses the Google adapter; without one the app draws the offline map
   const mapsKey = !!loadEnv(mode, process.cwd(), 'VITE_').VITE_MAPS_API_KEY?.trim();
   return {
+    define: {
+      // without a maps key the offline map is the one the app draws: it ships in the first chunk
+      __NV_SANDBOX_MAPS_BUILT_IN__: JSON.stringify(!mapsKey),
+    },
     plugins: [
       vue(),
       csp(mode),
       ionicPerComponent(),
       ionicTransitions(),
       compileHints(),
-      // a registered rider's first screen: home in its frame, and the map adapter the build draws with
-      homePreload(() => ['src/app/homeLayouts.ts', mapsKey ? 'src/platform/maps/google.ts' : 'src/platform/maps/sandbox/index.ts']),
+      // the home screen's map adapter, where it is a chunk of its own (the one a maps key chooses)
+      homePreload(() => (mapsKey ? ['src/platform/maps/google.ts'] : [])),
     ],
     base: './',
     build: {

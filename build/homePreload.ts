@@ -1,10 +1,10 @@
 import type { Plugin } from 'vite';
 
 /**
- * A registered rider opens on the home screen; what of it is a chunk of its own (home in its frame,
- * the map adapter) the page's first-paint check starts fetching (modulepreload, and a preload of
- * their styles) while the first chunk is still loading: this lists those chunks, with the chunks
- * they import and their style sheets, in a meta element the check reads.
+ * A registered rider opens on the home screen; what of it is a chunk of its own (the map adapter a
+ * maps key chooses) the page's first-paint check starts fetching (modulepreload) while the first
+ * chunk is still loading: this lists those chunks, with the chunks they import, in a meta element
+ * the check reads.
  * `modules` are source paths ending the module ids of the chunks' entry modules.
  */
 export function homePreload(modules: () => string[]): Plugin {
@@ -20,12 +20,10 @@ export function homePreload(modules: () => string[]): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const wanted = new Set<string>();
-        const styles = new Set<string>();
         const add = (file: string) => {
           if (wanted.has(file) || inEntry.has(file)) return;
           wanted.add(file);
           const c = chunks.find((x) => x.fileName === file);
-          for (const css of c?.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of c?.imports ?? []) add(dep);
         };
         const norm = (id: string) => id.split('?')[0]!.replace(/\\/g, '/');
@@ -33,7 +31,7 @@ export function homePreload(modules: () => string[]): Plugin {
           const c = chunks.find((x) => x.facadeModuleId && norm(x.facadeModuleId).endsWith(m));
           if (c) add(c.fileName);
         }
-        const list = [...wanted, ...styles].map((f) => `./${f}`).join(' ');
+        const list = [...wanted].map((f) => `./${f}`).join(' ');
         return html.replace('<script id="nv-boot">', `<meta name="nv-home-chunks" content="${list}" />\n    <script id="nv-boot">`);
       },
     },

@@ -1,19 +1,19 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { afterNextPaint, whenIdle } from '../shell/ionic/frames';
-// The start screen ships with the app itself. Home in its frame is a chunk of its own
-// (`homeLayouts.ts`): a registered rider's launch fetches it alongside the first chunk and has it
-// in before the first screen is built (`main.ts`); a new rider's start screen does without it.
+// The first screens ship with the app itself: the start screen of a new rider, and the home
+// screen in its frame of a registered one. Loaded on their own, they cost the launch a round trip
+// and the import hops of every chunk before the first frame.
 import Start from '../templates/start.vue';
+import Menu from '../templates/menu.vue';
+import Home from '../templates/home.vue';
 
 // Every other layout is its own chunk, loaded when its screen or modal is first shown, or ahead
 // (`readyLayouts`). A layout whose code is in already is still built after the frame answering the
 // tap that asked for it is painted, as a task of its own.
 const code = new Map<Component, () => Promise<unknown>>();
 const afterPaint = <T>(v: T) => new Promise<T>((resolve) => afterNextPaint(() => resolve(v)));
-// a chunk's module whose default is the layout, or the layout itself
-type Loaded = { default: Component } | Component;
-const lazy = (load: () => Promise<Loaded>) => {
-  let loading: Promise<Loaded> | undefined;
+const lazy = (load: () => Promise<{ default: Component }>) => {
+  let loading: Promise<{ default: Component }> | undefined;
   let loaded = false;
   const once = () =>
     (loading ??= load().then(
@@ -30,8 +30,8 @@ export const LAYOUTS: Record<string, Component> = {
   information: lazy(() => import('../templates/information.vue')),
   addCreditCard: lazy(() => import('../templates/addCreditCard.vue')),
   help: lazy(() => import('../templates/help.vue')),
-  menu: lazy(() => import('./homeLayouts').then((m) => m.Menu)),
-  home: lazy(() => import('./homeLayouts').then((m) => m.Home)),
+  menu: Menu,
+  home: Home,
   notice: lazy(() => import('../templates/notice.vue')),
   userGuide: lazy(() => import('../templates/userGuide.vue')),
   mileage: lazy(() => import('../templates/mileage.vue')),

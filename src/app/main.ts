@@ -14,7 +14,7 @@ import { fallbackRoute } from './routes';
 import { startUp } from './startup';
 import { buildContext } from './context';
 import { createPage, mountGate } from './page';
-import { loadLayout, readyLayouts } from './layouts';
+import { readyLayouts } from './layouts';
 import { firstScreenShown, launchDrawn } from '../shell/ionic/frames';
 import { wireBack } from '../shell/ionic/back';
 import { closeSideMenu } from '../templates/kit/sideMenu';
@@ -52,12 +52,11 @@ async function main(): Promise<void> {
   const gate = mountGate();
   const parts = buildContext({ settings, device, storage, secure, afterRender: gate.afterRender, readyLayouts });
   const { ctx, nav, modals } = parts;
-  // a registered rider opens on home: its layouts and its map's adapter (the module, not the
-  // service behind it) are in before the page is built, so home renders in one go with the page
-  // and its map is drawn in its first frame
+  // a registered rider opens on home: its map's adapter (the module, not the service behind it)
+  // is in before the page is built, so the map is built with the page and drawn in its first frame
   let homeParts: Promise<void> = Promise.resolve();
   if (fallbackRoute(ctx.accessToken.load(), storage.get(KEY_FINISH_REGISTER)) === '/app/home') {
-    homeParts = Promise.all([ctx.maps(), loadLayout('menu'), loadLayout('home')]).then(
+    homeParts = ctx.maps().then(
       () => undefined,
       () => undefined,
     );
