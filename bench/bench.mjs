@@ -10,7 +10,8 @@
 //   BENCH_ONLY=taps       only some parts, comma-separated: start, price, taps, memory, lighthouse, webkit
 //   BENCH_TAPS=from,to    only some taps (bench/bench-taps.mjs lists them)
 //
-// The WebKit part times the same ready screens in WebKitGTK, unslowed, against the bare page in WebKit.
+// The WebKit part times the same ready screens in WebKitGTK, unslowed, against the bare page in WebKit;
+// with the start part, a round of it runs after each round of Chromium's cold starts.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -34,7 +35,7 @@ import {
   waitKey,
 } from './cold-start.mjs';
 import { census, codeBytes, heapAfterGc, heapSnapshot, modalCycles } from './heap.mjs';
-import { webkitStarts } from './bench-webkit.mjs';
+import { webkitRounds, webkitStarts } from './bench-webkit.mjs';
 import { tapMedians, tapRows, tapRun } from './bench-taps.mjs';
 import { setToPrice } from './bench-price.mjs';
 
@@ -342,6 +343,8 @@ async function main() {
   const notes = [];
   // Chromium's ready figures against its baseline, for the WebKit rows' targets
   const chromiumRatio = {};
+  // WebKit's figures, when timed beside Chromium's cold starts
+  let webkit;
 
   if (ONLY.has('start')) {
     // cold starts
@@ -388,8 +391,20 @@ async function main() {
       () => attempt('LOGIN button', loginReady, async () => (await cold(browser, appUrl + '/', LOGIN_READY)).t),
       () => attempt('home ready', homeReady, async () => (await cold(browser, appUrl + '/', HOME_READY, { rider, appUrl })).t),
     ];
+    // WebKit's rows are read against Chromium's ratios: a round of WebKit's after each of Chromium's,
+    // so the machine's load in those minutes meets both
+    const wk = ONLY.has('webkit') ? await webkitRounds({ appUrl, baseUrl, rider, work, stepMs: STEP_MS }) : null;
+    if (wk) {
+      cleanups.push(wk.stop);
+      log(`  with WebKit's cold starts between Chromium's rounds`);
+    }
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < figures.length; k++) await figures[(i + k) % figures.length]();
+      await wk?.round(i);
+    }
+    if (wk) {
+      webkit = wk.result();
+      wk.stop();
     }
     const sApp = median(appStart);
     const sBase = median(baseStart);
@@ -447,7 +462,7 @@ async function main() {
   }
 
   if (ONLY.has('webkit')) {
-    const wk = await webkitStarts({ appUrl, baseUrl, rider, runs: RUNS, work, stepMs: STEP_MS, log });
+    const wk = webkit ?? (await webkitStarts({ appUrl, baseUrl, rider, runs: RUNS, work, stepMs: STEP_MS, log }));
     notes.push(...wk.notes);
     const target = (r) => (Number.isFinite(r) ? `ratio <= Chromium's ${r.toFixed(2)}` : "ratio <= Chromium's");
     const row = (label, v, chromium) => [
