@@ -93,6 +93,7 @@ export class placeInputController {
   /** the field has the focus: moving it onto the map now would take the focus (and the keyboard) away */
   private typing = false;
   private controlsWaiting: (() => void) | undefined;
+  private closing = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -141,7 +142,10 @@ export class placeInputController {
       (maps) => maps.load().then(() => this.buildSearch(maps, els.input)),
       () => undefined,
     );
-    void this.handle.entered().then(() => this.mapHost.attach(els));
+    // a picker closed while it still slid in makes none
+    void this.handle.entered().then(() => {
+      if (!this.closing) this.mapHost.attach(els);
+    });
   }
 
   /** the prediction lists of the search, for the layout to keep usable above the modal */
@@ -418,6 +422,7 @@ export class placeInputController {
   }
 
   closeModal(): void {
+    this.closing = true;
     const modal = this.record?.modal ?? this.handle;
     void modal.hide().then(() => modal.remove());
   }
