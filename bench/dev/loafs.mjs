@@ -29,22 +29,38 @@ try {
       const tap = (sel) => page.locator(sel).first().tap({ timeout: 20_000 });
       await walkToPickerTap(page, what, async (kind, sel) => {
         const r = await measured(page, kind, null, () => tap(sel), 20_000);
-        const { at, firstMoving, lastMoving, frames, loafs } = await page.evaluate(() => ({ ...window.__tap.result, loafs: window.__loafs }));
+        const { at, firstMoving, lastMoving, frames, loafs } = await page.evaluate(() => ({
+          ...window.__tap.result,
+          loafs: window.__loafs,
+        }));
         const rel = (t) => Math.round(t - at);
-        say(`${dirs[j]} run ${i}: inp ${Math.round(r.inp)} settled ${Math.round(r.settled)} starts ${Math.round(r.starts)} moving ${Math.round(r.moving)}; anim ${rel(firstMoving)}..${rel(lastMoving)}`);
+        say(
+          `${dirs[j]} run ${i}: inp ${Math.round(r.inp)} settled ${Math.round(r.settled)} starts ${Math.round(r.starts)} moving ${Math.round(r.moving)}; anim ${rel(firstMoving)}..${rel(lastMoving)}`,
+        );
         const gaps = [];
-        for (let n = 1; n < frames.length; n++) if (frames[n] - frames[n - 1] > 30) gaps.push(`${rel(frames[n - 1])}+${Math.round(frames[n] - frames[n - 1])}`);
+        for (let n = 1; n < frames.length; n++)
+          if (frames[n] - frames[n - 1] > 30) gaps.push(`${rel(frames[n - 1])}+${Math.round(frames[n] - frames[n - 1])}`);
         say(`  rAF gaps > 30: ${gaps.join(' ')}`);
         let worst = { duration: 0, scripts: [] };
         for (const l of loafs.filter((l) => l.startTime + l.duration > at && l.startTime < at + 1300)) {
           if (l.startTime < lastMoving && l.startTime + l.duration > firstMoving && l.duration > worst.duration) worst = l;
-          say(`  loaf @${rel(l.startTime)} ${Math.round(l.duration)} ms (block ${Math.round(l.blockingDuration)}, render ${Math.round(l.renderStart ? l.startTime + l.duration - l.renderStart : 0)})`);
+          say(
+            `  loaf @${rel(l.startTime)} ${Math.round(l.duration)} ms (block ${Math.round(l.blockingDuration)}, render ${Math.round(l.renderStart ? l.startTime + l.duration - l.renderStart : 0)})`,
+          );
           for (const s of l.scripts)
-            say(`     ${Math.round(s.duration).toString().padStart(4)} ${s.invokerType} ${s.invoker} ${String(s.sourceURL).split('/').pop()} ${s.sourceFunctionName} forced ${Math.round(s.forcedStyleAndLayoutDuration)}`);
+            say(
+              `     ${Math.round(s.duration).toString().padStart(4)} ${s.invokerType} ${s.invoker} ${String(s.sourceURL).split('/').pop()} ${s.sourceFunctionName} forced ${Math.round(s.forcedStyleAndLayoutDuration)}`,
+            );
         }
         const ours = worst.scripts.filter((s) => s.sourceURL).reduce((a, s) => a + s.duration, 0);
         const probe = worst.scripts.filter((s) => !s.sourceURL).reduce((a, s) => a + s.duration, 0);
-        sums[j].push({ moving: r.moving, loaf: worst.duration, ours, probe, render: worst.renderStart ? worst.startTime + worst.duration - worst.renderStart : 0 });
+        sums[j].push({
+          moving: r.moving,
+          loaf: worst.duration,
+          ours,
+          probe,
+          render: worst.renderStart ? worst.startTime + worst.duration - worst.renderStart : 0,
+        });
       });
       await context.close();
     }

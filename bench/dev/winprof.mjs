@@ -90,7 +90,13 @@ function stretches(profile) {
         }
         cut.set(k, (cut.get(k) ?? 0) + dt);
       }
-      console.log('  by ' + [...cut].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', '));
+      console.log(
+        '  by ' +
+          [...cut]
+            .sort((a, b) => b[1] - a[1])
+            .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+            .join(', '),
+      );
     }
     for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(v / 1000).toFixed(1).padStart(7)}  ${k}`);
   }
