@@ -190,6 +190,8 @@ export async function openHome(browser, appUrl, rider, stepMs) {
 }
 
 export async function measured(page, kind, arg, act, stepMs) {
+  // the wait below runs the driver's own script in the page: installed now, not in the tap's frames
+  await page.waitForFunction(() => true, null, { polling: 100 });
   await page.evaluate(([k, a]) => window.__tap.arm(k, a), [kind, arg]);
   await act();
   return readTap(page, stepMs);

@@ -3,6 +3,8 @@
 // Builds must have been made for API_PORT; a build made with `--minify false` names its functions.
 //   API_PORT=18901 node bench/dev/winprof.mjs from|to|set dir
 //   MIN_MS=15  shorter stretches are left out; TOP=20 functions per stretch
+//   SPLIT=createMap,connectedCallback   also each stretch's time cut by the innermost of these
+//     functions on the stack (the rest under "other")
 import { openHome, measured } from '../bench-taps.mjs';
 import { harness } from './harness.mjs';
 import { PICKER_TAPS, walkToPickerTap } from './pickerWalk.mjs';
@@ -10,6 +12,7 @@ import { PICKER_TAPS, walkToPickerTap } from './pickerWalk.mjs';
 const [what, dir] = process.argv.slice(2);
 const MIN_MS = Number(process.env.MIN_MS ?? 15);
 const TOP = Number(process.env.TOP ?? 20);
+const SPLIT = process.env.SPLIT ? process.env.SPLIT.split(',') : [];
 if (!PICKER_TAPS.includes(what) || !dir) throw new Error(`usage: winprof.mjs ${PICKER_TAPS.join('|')} dir`);
 const h = await harness(dir, { registered: true });
 try {
@@ -73,6 +76,28 @@ function stretches(profile) {
       }
     }
     console.log(`\n@${((run[0].t - t0) / 1000).toFixed(0)} ms: ${len.toFixed(1)} ms`);
+    if (SPLIT.length) {
+      const cut = new Map();
+      for (let i = 0; i < run.length; i++) {
+        const dt = i + 1 < run.length ? run[i + 1].t - run[i].t : 100;
+        let k = 'other';
+        for (let id = run[i].id; id !== undefined; id = parent.get(id)) {
+          const f = byId.get(id).callFrame.functionName;
+          if (SPLIT.includes(f)) {
+            k = f;
+            break;
+          }
+        }
+        cut.set(k, (cut.get(k) ?? 0) + dt);
+      }
+      console.log(
+        '  by ' +
+          [...cut]
+            .sort((a, b) => b[1] - a[1])
+            .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+            .join(', '),
+      );
+    }
     for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(v / 1000).toFixed(1).padStart(7)}  ${k}`);
   }
 }

@@ -410,6 +410,88 @@ describe('choosing', () => {
   });
 });
 
+describe('drawn by a page, while the sheet slides in', () => {
+  /** a picker whose page reports its entrance, its layout's elements handed over */
+  const sliding = async () => {
+    const maps = new FakeMaps();
+    const w = Object.assign(makeWorld({ maps, texts: EN }), { maps });
+    w.modals.hostMounted = true;
+    w.modals.register({ layout: 'placeInput', label: 'p', controller: (s, h) => new placeInputController(w.ctx, s, h) });
+    const h = w.modals.create('placeInput');
+    void h.show();
+    const record: PickerRecord = { title: 'T', class: OWNER, modal: h };
+    w.bus.publish('showPlaceInputModal', record);
+    const ctrl = w.modals.entry(h.id)!.controller as placeInputController;
+    ctrl.attachElements({ map: { el: 'modalMap' }, input: { el: 'pac-input' }, controls: [{ el: 'bar' }] });
+    await settle();
+    const entered = async () => {
+      w.modals.reportShown(h.id);
+      await settle();
+      return maps.maps[0]!;
+    };
+    return { w, maps, ctrl, record, entered };
+  };
+
+  it('searches at once, but makes the map only once the entrance has ended', async () => {
+    const { maps, ctrl, entered } = await sliding();
+    expect(maps.maps).toHaveLength(0);
+    const ac = maps.autocompletes[0]!;
+    expect(ac.input).toEqual({ el: 'pac-input' });
+    ac.predict(3);
+    expect(ctrl.view.predictionCount).toBe(3);
+    expect(ctrl.predictionLists()).toBe(ac.containers);
+    const m = await entered();
+    expect(m.container).toEqual({ el: 'modalMap' });
+    expect(m.controls).toEqual([{ el: 'bar' }]);
+    expect(ac.boundTo).toBe(m);
+    expect(maps.autocompletes).toHaveLength(1);
+  });
+
+  it.each([
+    ['with an area: the map fits it', { viewport: { north: -33.88, south: -33.9, east: 151.28, west: 151.26 } }, undefined, 13],
+    ['without: the map opens on it at zoom 17', {}, { lat: -33.89, lng: 151.27 }, 17],
+  ])('a place searched before the map is kept, %s', async (_n, extra, center, zoom) => {
+    const { maps, ctrl, record, entered } = await sliding();
+    const geometry = { location: ll(-33.89, 151.27), ...extra };
+    maps.autocompletes[0]!.choose({ name: 'Bondi', formatted_address: 'Bondi NSW 2026, Australia', geometry });
+    expect(record.place).toMatchObject({ name: 'Bondi', defaultPlace: false });
+    expect(ctrl.isSelectedPlace).toBe('on');
+    const m = await entered();
+    expect(m.zoom).toBe(zoom);
+    if (center) expect(m.center).toEqual(center);
+    expect(m.fitted).toEqual('viewport' in extra ? [extra.viewport] : []);
+    expect(maps.markers[0]!.shown).toBe(true);
+    // the picker's own moves are no drag: nothing looked up
+    vi.advanceTimersByTime(500);
+    expect(maps.geocodes).toHaveLength(0);
+  });
+
+  it('a map made while the rider types leaves the bar where it is until the field is left', async () => {
+    const { ctrl, entered } = await sliding();
+    ctrl.disableTap();
+    const m = await entered();
+    expect(m.controls).toEqual([]);
+    ctrl.didLeaveInput();
+    expect(m.controls).toEqual([{ el: 'bar' }]);
+    // a later focus and blur do not put it there twice
+    ctrl.disableTap();
+    ctrl.didLeaveInput();
+    expect(m.controls).toEqual([{ el: 'bar' }]);
+  });
+
+  it('a picker closed mid-slide makes no map and lets its search go', async () => {
+    const { w, maps, ctrl, entered } = await sliding();
+    ctrl.closeModal();
+    await entered();
+    expect(maps.maps).toHaveLength(0);
+    w.modals.reportHidden(ctrl.handle.id);
+    await settle();
+    expect(maps.autocompletes[0]!.destroyed).toBe(true);
+    expect(maps.autocompletes[0]!.listeners.count).toBe(0);
+    expect(maps.autocompletes[0]!.counters.size).toBe(0);
+  });
+});
+
 describe('search field, Clear and CLOSE', () => {
   it('hides the list while text is typed and shows it when emptied or focused empty', async () => {
     const r = await open();

@@ -52,8 +52,13 @@ function samePlace(a: LatLngLiteral, b: LatLngLiteral, z: number): boolean {
 interface MapParts {
   map: MapView;
   geocoder: Geocoder;
-  autocomplete: Autocomplete;
   marker: { show(): void; hide(): void; isShown(): boolean; destroy(): void };
+  listeners: Listener[];
+}
+
+/** the search on the field: made once the field is in, before the map */
+interface SearchParts {
+  autocomplete: Autocomplete;
   listeners: Listener[];
 }
 
@@ -84,6 +89,11 @@ export class placeInputController {
   private lookupSeq = 0;
   /** the text a choice wrote into the search field; Enter on it keeps that choice */
   private chosenText: string | undefined;
+  private search: SearchParts | undefined;
+  /** the field has the focus: moving it onto the map now would take the focus (and the keyboard) away */
+  private typing = false;
+  private controlsWaiting: (() => void) | undefined;
+  private closing = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -103,7 +113,6 @@ export class placeInputController {
       build: (maps, map, els) => this.buildParts(maps, map, els),
       takeDown: (p) => {
         for (const l of p.listeners) l.remove();
-        p.autocomplete.destroy();
         p.marker.destroy();
         p.map.clearControls();
       },
@@ -123,14 +132,38 @@ export class placeInputController {
     return this.view.isSelectedPlace;
   }
 
-  /** the layout hands over its elements once they are in the page */
+  /**
+   * The layout hands over its elements once they are in the page. The search works at once (the
+   * rider may type while the sheet still slides in); the map is made once the entrance has ended,
+   * so that building and first drawing it takes none of the entrance's frames.
+   */
   attachElements(els: PickerElements): void {
-    this.mapHost.attach(els);
+    void this.ctx.maps().then(
+      (maps) => maps.load().then(() => this.buildSearch(maps, els.input)),
+      () => undefined,
+    );
+    // a picker closed while it still slid in makes none
+    void this.handle.entered().then(() => {
+      if (!this.closing) this.mapHost.attach(els);
+    });
   }
 
   /** the prediction lists of the search, for the layout to keep usable above the modal */
   predictionLists(): MapContainer[] {
-    return this.parts?.autocomplete.predictionContainers() ?? [];
+    return this.search?.autocomplete.predictionContainers() ?? [];
+  }
+
+  private buildSearch(maps: MapsPort, input: MapContainer): void {
+    if (this.disposed || this.search) return;
+    const autocomplete = maps.createAutocomplete(input, { types: [], componentRestrictions: { country: 'au' } });
+    const search: SearchParts = { autocomplete, listeners: [autocomplete.addListener('place_changed', () => this.searchResult())] };
+    const counted = autocomplete.onPredictions?.((n, none) => {
+      this.view.predictionCount = n;
+      this.view.noMatch = none === true && this.locationInput.text.trim() !== '';
+    });
+    if (counted) search.listeners.push(counted);
+    this.search = search;
+    if (this.parts) autocomplete.bindTo(this.parts.map);
   }
 
   // ---- opening ----
@@ -186,21 +219,19 @@ export class placeInputController {
   private buildParts(maps: MapsPort, map: MapView, els: PickerElements): MapParts {
     const marker = maps.createCentreMarker(map);
     marker.hide();
-    for (const c of els.controls) map.addControlTopLeft(c);
-    const autocomplete = maps.createAutocomplete(els.input, { types: [], componentRestrictions: { country: 'au' } });
-    autocomplete.bindTo(map);
-    const parts: MapParts = { map, geocoder: maps.createGeocoder(), autocomplete, marker, listeners: [] };
+    const place = () => {
+      for (const c of els.controls) map.addControlTopLeft(c);
+    };
+    // the bar goes onto the map once the rider is not typing in it
+    if (this.typing) this.controlsWaiting = place;
+    else place();
+    this.search?.autocomplete.bindTo(map);
+    const parts: MapParts = { map, geocoder: maps.createGeocoder(), marker, listeners: [] };
     if (this.view.markerShown) marker.show();
     parts.listeners.push(
       map.addListener('idle', () => this.atRest()),
       map.addListener('click', () => (this.locationInput.visible = false)),
-      autocomplete.addListener('place_changed', () => this.searchResult()),
     );
-    const counted = autocomplete.onPredictions?.((n, none) => {
-      this.view.predictionCount = n;
-      this.view.noMatch = none === true && this.locationInput.text.trim() !== '';
-    });
-    if (counted) parts.listeners.push(counted);
     this.pendingView = undefined;
     return parts;
   }
@@ -211,7 +242,12 @@ export class placeInputController {
 
   dispose(): void {
     this.disposed = true;
+    this.controlsWaiting = undefined;
     this.mapHost.release();
+    if (this.search) {
+      for (const l of this.search.listeners) l.remove();
+      this.search.autocomplete.destroy();
+    }
   }
 
   private setMarker(shown: boolean): void {
@@ -289,9 +325,8 @@ export class placeInputController {
   // ---- search ----
 
   private searchResult(): void {
-    const p = this.parts;
-    if (!p) return;
-    const found = p.autocomplete.getPlace();
+    if (!this.search) return;
+    const found = this.search.autocomplete.getPlace();
     // Enter in a field that shows the place already chosen (a list entry's name, an address
     // found on the map) is no search: the choice stands
     if (!found.geometry && this.record?.place && this.chosenText !== undefined && (found.name ?? '') === this.chosenText) return;
@@ -306,8 +341,13 @@ export class placeInputController {
     this.choose(place, found.formatted_address ?? found.name ?? '');
     if (found.geometry.viewport) {
       const v = found.geometry.viewport;
-      this.rest = { center: { lat: (v.north + v.south) / 2, lng: (v.east + v.west) / 2 } };
-      p.map.fitBounds(v);
+      const center = { lat: (v.north + v.south) / 2, lng: (v.east + v.west) / 2 };
+      // before the map is made, it opens there and then fits the area
+      if (!this.parts) this.pendingView = { center, zoom: 13 };
+      this.mapHost.use((p) => {
+        this.rest = { center };
+        p.map.fitBounds(v);
+      });
     } else {
       this.moveMap(literal(found.geometry.location), 17);
     }
@@ -318,7 +358,11 @@ export class placeInputController {
   /** The picker's own move: the map's next rest there is no move of the rider's. */
   private moveMap(center: LatLngLiteral, zoom: number): void {
     const p = this.parts;
-    if (!p) return;
+    if (!p) {
+      // the map opens there once made
+      this.pendingView = { center, zoom };
+      return;
+    }
     this.rest = { center, zoom };
     p.map.setCenter(center);
     p.map.setZoom(zoom);
@@ -348,7 +392,16 @@ export class placeInputController {
   }
 
   disableTap(): void {
+    this.typing = true;
     if (this.locationInput.text === '') this.locationInput.visible = true;
+  }
+
+  /** the field has lost the focus: a bar still waiting goes onto the map now */
+  didLeaveInput(): void {
+    this.typing = false;
+    const place = this.controlsWaiting;
+    this.controlsWaiting = undefined;
+    place?.();
   }
 
   didClickClear(): void {
@@ -369,6 +422,7 @@ export class placeInputController {
   }
 
   closeModal(): void {
+    this.closing = true;
     const modal = this.record?.modal ?? this.handle;
     void modal.hide().then(() => modal.remove());
   }
