@@ -14,7 +14,7 @@ const sliding = (page: Page, from: string, to: string) =>
   page.waitForFunction(
     ([a, b]) => {
       const drawn = (n: string) =>
-        [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => getComputedStyle(e).display !== 'none');
+        [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => e.checkVisibility({ visibilityProperty: true }));
       return drawn(a!) && drawn(b!) && document.getAnimations().length > 0;
     },
     [from, to],
