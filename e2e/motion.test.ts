@@ -14,7 +14,7 @@ const sliding = (page: Page, from: string, to: string) =>
   page.waitForFunction(
     ([a, b]) => {
       const drawn = (n: string) =>
-        [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => getComputedStyle(e).display !== 'none');
+        [...document.querySelectorAll<HTMLElement>(`[data-screen="${n}"]`)].some((e) => e.checkVisibility({ visibilityProperty: true }));
       return drawn(a!) && drawn(b!) && document.getAnimations().length > 0;
     },
     [from, to],
@@ -50,6 +50,38 @@ test.describe('screen steps', () => {
     await sliding(page, 'app.userinformation', 'app.settings');
     await expect(screen(page, 'app.userinformation')).toHaveCount(0);
     await expect(screen(page, 'app.settings')).toBeVisible();
+  });
+
+  test('a screen sliding out, or back in, keeps the controls of its own bar', async ({ page, app }) => {
+    const rider = await app.newRider({ card: true });
+    await app.openAs(page, rider);
+    // from the side menu: a root, its bar with the menu button and no back step
+    await page.locator('[data-screen="app.home"] [data-test="menu-button"]').click();
+    await page.locator('[data-test="menu-/app/settings"]').click();
+    const control = (name: string, test: string) => page.locator(`[data-screen="${name}"] ion-header [data-test="${test}"]`);
+    // the step played slowly from its first frame, so what follows is read mid-slide
+    const slowly = (rate: number) => page.evaluate((r) => document.getAnimations().forEach((a) => (a.playbackRate = r)), rate);
+    await expect(control('app.settings', 'menu-button')).toBeVisible();
+
+    await page.locator('[data-test="settings-account"]').click();
+    await sliding(page, 'app.settings', 'app.userinformation');
+    await slowly(0.05);
+    // the back step is the new screen's: the one sliding out keeps its menu button
+    await expect(control('app.settings', 'menu-button')).toBeVisible();
+    await expect(control('app.settings', 'back')).toHaveCount(0);
+    await expect(control('app.userinformation', 'back')).toBeVisible();
+    await slowly(1);
+    await expect(screen(page, 'app.settings')).toBeHidden();
+
+    await page.locator('[data-screen="app.userinformation"] [data-test="back"]').click();
+    await sliding(page, 'app.userinformation', 'app.settings');
+    await slowly(0.05);
+    await expect(control('app.settings', 'menu-button')).toBeVisible();
+    await expect(control('app.settings', 'back')).toHaveCount(0);
+    await expect(control('app.userinformation', 'back')).toBeVisible();
+    await slowly(1);
+    await expect(screen(page, 'app.userinformation')).toHaveCount(0);
+    await expect(control('app.settings', 'menu-button')).toBeVisible();
   });
 
   test('on iOS a swipe from the left edge goes back; a short one springs back; screens whose rules forbid it stay', async ({

@@ -3,6 +3,8 @@
 //   API_PORT=18901 node bench/dev/tapprof.mjs from|menu|history|push|back|booking dir
 //   TRACE=/tmp/tap.json   also write a DevTools trace of the tap (open it in the Performance panel)
 //   PROFILE=/tmp/tap.cpuprofile   also write the CPU profile
+//   TRACE_CATS=a,b   more trace categories (disabled-by-default-devtools.timeline.invalidationTracking)
+//   NOPROFILE=1   no CPU profile (its sampling slows the page), for a trace alone
 import { writeFileSync } from 'node:fs';
 import { createBooking, newRider } from '../../scripts/rider.mjs';
 import { openHome, measured } from '../bench-taps.mjs';
@@ -39,23 +41,31 @@ try {
     else await page.locator(step).first().tap();
     await page.waitForTimeout(1200);
   }
+  // the poller of waitForFunction is set up once per page: here, not inside the tap's figures
+  await page.waitForFunction(() => true, null, { polling: 100 });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const sampling = !process.env.NOPROFILE;
+  if (sampling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   if (process.env.TRACE)
     await h.browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'v8'],
+      categories: [
+        ...['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'v8'],
+        ...(process.env.TRACE_CATS?.split(',') ?? []),
+      ],
     });
-  await cdp.send('Profiler.start');
+  if (sampling) await cdp.send('Profiler.start');
   const r = await measured(page, kind, arg, () => page.locator(sel).first().tap(), 20_000);
-  const { profile } = await cdp.send('Profiler.stop');
+  const profile = sampling ? (await cdp.send('Profiler.stop')).profile : undefined;
   if (process.env.TRACE) writeFileSync(process.env.TRACE, await h.browser.stopTracing());
-  if (process.env.PROFILE) writeFileSync(process.env.PROFILE, JSON.stringify(profile));
+  if (profile && process.env.PROFILE) writeFileSync(process.env.PROFILE, JSON.stringify(profile));
   console.log(r);
   // the long frames around the tap, with the scripts that ran in them
   const loafs = await page.evaluate(() => window.__tap.loafs);
   console.log(loafs.slice(-8));
-  console.log(summariseProfile(profile));
+  if (profile) console.log(summariseProfile(profile));
   await context.close();
 } finally {
   await h.close();
