@@ -4,6 +4,13 @@ import { distanceText, durationText, planRoutes, SandboxDirectionsService } from
 import { shortestRouteIndex } from '../../../services/routeRules';
 import { haversine } from './geo';
 import { CHATSWOOD, CRONULLA, MANLY, PARRAMATTA, pathPoints, PENRITH, request, SYDNEY_TOWER } from '../../../testing/sandboxTrips';
+import { findRoutes } from './roadgraph';
+
+// the real search, watched for when it runs
+vi.mock('./roadgraph', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./roadgraph')>();
+  return { ...real, findRoutes: vi.fn(real.findRoutes) };
+});
 
 const STRATHFIELD = { lat: -33.871672, lng: 151.0942856 };
 const BROKEN_HILL = { lat: -31.9539, lng: 141.4539 };
@@ -184,5 +191,14 @@ describe('SandboxDirectionsService', () => {
     const [result, status] = cb.mock.calls[0];
     expect(status).toBe('OK');
     expect(result.request).toBe(req);
+  });
+
+  it('searches once the asking task is over, not inside the call (a tap asking for a route is not held up)', () => {
+    const service = new SandboxDirectionsService();
+    const mine = () => vi.mocked(findRoutes).mock.calls.filter(([a]) => a.lat === PARRAMATTA.lat).length;
+    service.route(request(PARRAMATTA, MANLY, true), () => {});
+    expect(mine()).toBe(0);
+    vi.advanceTimersByTime(80);
+    expect(mine()).toBe(1);
   });
 });

@@ -101,7 +101,11 @@ export class SandboxDirectionsService implements DirectionsService {
   }
 
   route(req: DirectionsRequest, cb: (result: DirectionsResult | null, status: DirectionsStatus) => void): void {
-    const { status, result } = planRoutes(req);
-    later(() => cb(result, status));
+    // searched once the caller's task is over, as a reply would come: a tap that asks for a
+    // route (SET) is drawn without waiting for the search
+    later(() => {
+      const { status, result } = planRoutes(req);
+      cb(result, status);
+    });
   }
 }
