@@ -42,7 +42,7 @@ try {
     console.log(`animating +${(firstMoving - at).toFixed(0)} .. +${(lastMoving - at).toFixed(0)}; long frames:`);
     for (const l of loafs.filter((x) => x.s + x.d > at && x.s < at + 1300))
       console.log(`  +${(l.s - at).toFixed(0)} ${l.d.toFixed(0)} ms  ${l.by ?? ''}`);
-    if (PROFILE && TRACE) report(trace.traceEvents, profile);
+    if (TRACE) report(trace.traceEvents, profile);
   });
   await context.close();
 } finally {
@@ -55,12 +55,12 @@ function report(events, profile) {
   const mine = mains.map((m) => on(m)).sort((a, b) => b.length - a.length)[0];
   const ev = events.find((e) => e.name === 'EventTiming' && e.args?.data?.type === 'pointerdown');
   const t0 = ev ? ev.ts : profile.startTime;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const byId = new Map((profile?.nodes ?? []).map((n) => [n.id, n]));
   const parent = new Map();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  for (const n of profile?.nodes ?? []) for (const c of n.children ?? []) parent.set(c, n.id);
   const samples = [];
-  let t = profile.startTime;
-  profile.samples.forEach((id, i) => {
+  let t = profile?.startTime ?? 0;
+  (profile?.samples ?? []).forEach((id, i) => {
     t += profile.timeDeltas[i] ?? 0;
     samples.push([t, id]);
   });
@@ -80,7 +80,8 @@ function report(events, profile) {
     // DEEP=1: every phase over 1.5 ms at any depth, in order (a forced layout inside a script shows here)
     if (process.env.DEEP)
       for (const e of inner.filter((x) => x.dur > 1500).sort((a, b) => a.ts - b.ts))
-        console.log(`    ${((e.ts - t0) / 1000).toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(1)}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}`);
+        console.log(`    ${((e.ts - t0) / 1000).toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(1)}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}${e.args?.elementCount ? ' elements ' + e.args.elementCount : ''}`);
+    if (!profile) continue;
     const self = new Map();
     const incl = new Map();
     let prev = task.ts;

@@ -72,6 +72,24 @@ const WARM_UP: [LatLngLiteral, LatLngLiteral] = [
   { lat: -33.797, lng: 151.1809 },
 ];
 
+/**
+ * Runs `fn` in a task after the page's next frame (or after 100 ms where no frame comes, a hidden
+ * page): what the caller does with an answer, drawing it, is then not in the search's own frame.
+ */
+function afterFrame(fn: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (!raf) return void setTimeout(fn, 0);
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    fn();
+  };
+  const limit = setTimeout(once, 100);
+  raf(() => setTimeout(once, 0));
+}
+
 export class SandboxDirectionsService implements DirectionsService {
   constructor() {
     // build the road graph while the rider is still choosing places, not on the first route; then
@@ -105,7 +123,7 @@ export class SandboxDirectionsService implements DirectionsService {
     // route (SET) is drawn without waiting for the search
     later(() => {
       const { status, result } = planRoutes(req);
-      cb(result, status);
+      afterFrame(() => cb(result, status));
     });
   }
 }
