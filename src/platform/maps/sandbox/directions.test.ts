@@ -193,12 +193,36 @@ describe('SandboxDirectionsService', () => {
     expect(result.request).toBe(req);
   });
 
+  const searched = () => vi.mocked(findRoutes).mock.calls.filter(([a]) => a.lat === PARRAMATTA.lat).length;
+
   it('searches once the asking task is over, not inside the call (a tap asking for a route is not held up)', () => {
-    const service = new SandboxDirectionsService();
-    const mine = () => vi.mocked(findRoutes).mock.calls.filter(([a]) => a.lat === PARRAMATTA.lat).length;
-    service.route(request(PARRAMATTA, MANLY, true), () => {});
-    expect(mine()).toBe(0);
+    vi.mocked(findRoutes).mockClear();
+    new SandboxDirectionsService().route(request(PARRAMATTA, MANLY, true), () => {});
+    expect(searched()).toBe(0);
     vi.advanceTimersByTime(80);
-    expect(mine()).toBe(1);
+    expect(searched()).toBe(1);
+  });
+
+  it.each([
+    ['in a task after the next frame', true, 0],
+    ['after 100 ms where no frame comes (a hidden page)', false, 100],
+  ])('hands the answer over %s, not in the search task that drawing it would lengthen', (_n, frameComes, wait) => {
+    vi.mocked(findRoutes).mockClear();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    try {
+      const cb = vi.fn();
+      new SandboxDirectionsService().route(request(PARRAMATTA, MANLY, true), cb);
+      vi.advanceTimersByTime(80);
+      expect([searched(), cb.mock.calls.length]).toEqual([1, 0]);
+      if (frameComes) frames.splice(0).forEach((f) => f());
+      expect(cb).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(wait);
+      expect(cb).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(200);
+      expect(cb).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
