@@ -23,16 +23,15 @@ try {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const walk =
-    what === 'menu'
-      ? (p, _w, measure) => measure('menu', '[data-screen="app.home"] [data-test="menu-button"]')
-      : walkToPickerTap;
+    what === 'menu' ? (p, _w, measure) => measure('menu', '[data-screen="app.home"] [data-test="menu-button"]') : walkToPickerTap;
   await walk(page, what, async (kind, sel) => {
     // the aid's own polling script compiled now, not inside the tap's frames
     await page.waitForFunction(() => true);
     await page.locator('body').isVisible();
-    if (TRACE) await h.browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
-    });
+    if (TRACE)
+      await h.browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+      });
     if (PROFILE) await cdp.send('Profiler.start');
     const r = await measured(page, kind, null, () => page.locator(sel).first().tap({ timeout: 20_000 }), 20_000);
     const { profile } = PROFILE ? await cdp.send('Profiler.stop') : { profile: null };
@@ -74,13 +73,18 @@ function report(events, profile) {
     const top = inner.filter((e) => !inner.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur));
     const phases = top
       .filter((e) => e.dur > 1500)
-      .map((e) => `${e.name}${e.args?.data?.url ? ' ' + e.args.data.url.split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`)
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.url ? ' ' + e.args.data.url.split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`,
+      )
       .join(' | ');
     console.log(`\n+${((task.ts - t0) / 1000).toFixed(1)} task ${(task.dur / 1000).toFixed(1)} ms: ${phases}`);
     // DEEP=1: every phase over 1.5 ms at any depth, in order (a forced layout inside a script shows here)
     if (process.env.DEEP)
       for (const e of inner.filter((x) => x.dur > 1500).sort((a, b) => a.ts - b.ts))
-        console.log(`    ${((e.ts - t0) / 1000).toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(1)}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}${e.args?.elementCount ? ' elements ' + e.args.elementCount : ''}`);
+        console.log(
+          `    ${((e.ts - t0) / 1000).toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(1)}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}${e.args?.elementCount ? ' elements ' + e.args.elementCount : ''}`,
+        );
     if (!profile) continue;
     const self = new Map();
     const incl = new Map();
