@@ -204,23 +204,24 @@ describe('SandboxDirectionsService', () => {
   });
 
   it.each([
-    ['in a task after the next frame', true, 0],
+    ['after the next frame', true, 0],
     ['after 100 ms where no frame comes (a hidden page)', false, 100],
-  ])('hands the answer over %s, not in the search task that drawing it would lengthen', (_n, frameComes, wait) => {
+  ])('searches %s, and answers in a task after the search, not in it', (_n, frameComes, wait) => {
     vi.mocked(findRoutes).mockClear();
     const frames: (() => void)[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
     try {
       const cb = vi.fn();
       new SandboxDirectionsService().route(request(PARRAMATTA, MANLY, true), cb);
-      vi.advanceTimersByTime(80);
-      expect([searched(), cb.mock.calls.length]).toEqual([1, 0]);
+      vi.advanceTimersByTime(frameComes ? 20 : 99);
+      expect(searched()).toBe(0);
       if (frameComes) frames.splice(0).forEach((f) => f());
-      expect(cb).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(wait);
+      vi.advanceTimersByTime(wait === 100 ? 1 : 0);
+      expect([searched(), cb.mock.calls.length]).toEqual([1, 0]);
+      vi.advanceTimersByTime(80);
       expect(cb).toHaveBeenCalledOnce();
       vi.advanceTimersByTime(200);
-      expect(cb).toHaveBeenCalledOnce();
+      expect([searched(), cb.mock.calls.length]).toEqual([1, 1]);
     } finally {
       vi.unstubAllGlobals();
     }
