@@ -4,6 +4,13 @@ import { distanceText, durationText, planRoutes, SandboxDirectionsService } from
 import { shortestRouteIndex } from '../../../services/routeRules';
 import { haversine } from './geo';
 import { CHATSWOOD, CRONULLA, MANLY, PARRAMATTA, pathPoints, PENRITH, request, SYDNEY_TOWER } from '../../../testing/sandboxTrips';
+import { findRoutes } from './roadgraph';
+
+// the real search, watched for when it runs
+vi.mock('./roadgraph', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./roadgraph')>();
+  return { ...real, findRoutes: vi.fn(real.findRoutes) };
+});
 
 const STRATHFIELD = { lat: -33.871672, lng: 151.0942856 };
 const BROKEN_HILL = { lat: -31.9539, lng: 141.4539 };
@@ -184,5 +191,39 @@ describe('SandboxDirectionsService', () => {
     const [result, status] = cb.mock.calls[0];
     expect(status).toBe('OK');
     expect(result.request).toBe(req);
+  });
+
+  const searched = () => vi.mocked(findRoutes).mock.calls.filter(([a]) => a.lat === PARRAMATTA.lat).length;
+
+  it('searches once the asking task is over, not inside the call (a tap asking for a route is not held up)', () => {
+    vi.mocked(findRoutes).mockClear();
+    new SandboxDirectionsService().route(request(PARRAMATTA, MANLY, true), () => {});
+    expect(searched()).toBe(0);
+    vi.advanceTimersByTime(80);
+    expect(searched()).toBe(1);
+  });
+
+  it.each([
+    ['after the next frame', true, 0],
+    ['after 100 ms where no frame comes (a hidden page)', false, 100],
+  ])('searches %s, and answers in a task after the search, not in it', (_n, frameComes, wait) => {
+    vi.mocked(findRoutes).mockClear();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    try {
+      const cb = vi.fn();
+      new SandboxDirectionsService().route(request(PARRAMATTA, MANLY, true), cb);
+      vi.advanceTimersByTime(frameComes ? 20 : 99);
+      expect(searched()).toBe(0);
+      if (frameComes) frames.splice(0).forEach((f) => f());
+      vi.advanceTimersByTime(wait === 100 ? 1 : 0);
+      expect([searched(), cb.mock.calls.length]).toEqual([1, 0]);
+      vi.advanceTimersByTime(80);
+      expect(cb).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(200);
+      expect([searched(), cb.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

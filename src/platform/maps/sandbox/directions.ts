@@ -3,7 +3,7 @@
 import type { DirectionsRequest, DirectionsResult, DirectionsService, DirectionsStatus, LatLngLiteral } from '../port';
 import { PortLatLng } from '../latLng';
 import { haversine, toLiteral } from './geo';
-import { later } from './latency';
+import { later, networkDelay } from './latency';
 import { findRoutes, prepareNetwork, roadNetwork } from './roadgraph';
 
 /** New South Wales, widened by about 150 km: further out there is no road to drive. */
@@ -72,6 +72,21 @@ const WARM_UP: [LatLngLiteral, LatLngLiteral] = [
   { lat: -33.797, lng: 151.1809 },
 ];
 
+/** Runs `fn` in a task after the page's next frame (or after 100 ms where no frame comes, a hidden page). */
+function afterFrame(fn: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (!raf) return void setTimeout(fn, 0);
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    fn();
+  };
+  const limit = setTimeout(once, 100);
+  raf(() => setTimeout(once, 0));
+}
+
 export class SandboxDirectionsService implements DirectionsService {
   constructor() {
     // build the road graph while the rider is still choosing places, not on the first route; then
@@ -101,7 +116,13 @@ export class SandboxDirectionsService implements DirectionsService {
   }
 
   route(req: DirectionsRequest, cb: (result: DirectionsResult | null, status: DirectionsStatus) => void): void {
-    const { status, result } = planRoutes(req);
-    later(() => cb(result, status));
+    // searched in a task of its own once the caller's frame is drawn (a tap that asks for a route,
+    // SET, is answered without waiting for the search), the answer given at the reply's time in
+    // another, so that what the caller does with it (draws it) is not in the search's frame
+    const due = Date.now() + networkDelay();
+    afterFrame(() => {
+      const { status, result } = planRoutes(req);
+      setTimeout(() => cb(result, status), Math.max(0, due - Date.now()));
+    });
   }
 }

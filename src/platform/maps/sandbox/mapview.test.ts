@@ -241,6 +241,58 @@ describe('SandboxMapView', () => {
     expect(names()).not.toContain(road);
   });
 
+  it.each([
+    ['a jump of several levels (a route fitted)', 12, ['hidden', '2.6'], false],
+    ['a step of one level (a pinch)', 16, [null, '6.5'], true],
+  ])('%s: the roads in the first frame, the names in it only for a step', (_n, zoom, first, namesAtOnce) => {
+    const { view } = make();
+    const labels = view.getDiv().querySelector('svg > g:nth-child(2)') as SVGGElement;
+    const motorway = () => view.getDiv().querySelectorAll('svg path')[view.getDiv().querySelectorAll('svg path').length - 1];
+    const names = () => [...labels.querySelectorAll('text')].map((t) => t.textContent).join();
+    view.setCenter({ lat: -33.8776, lng: 151.2063 });
+    view.setZoom(17);
+    vi.advanceTimersByTime(100);
+    const before = names();
+    view.setZoom(zoom);
+    vi.advanceTimersByTime(16);
+    expect([labels.getAttribute('visibility'), motorway()!.getAttribute('stroke-width')]).toEqual(first);
+    expect(names() !== before).toBe(namesAtOnce);
+    vi.advanceTimersByTime(16);
+    expect(labels.getAttribute('visibility')).toBeNull();
+    expect(names()).not.toBe(before);
+  });
+
+  it('fits to the size its holder last reported, without reading the page in between', () => {
+    const win = document.defaultView as unknown as { ResizeObserver: unknown };
+    const real = win.ResizeObserver;
+    let report: ((entries: { contentRect: { width: number; height: number } }[]) => void) | undefined;
+    win.ResizeObserver = class {
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe() {}
+      disconnect() {}
+    };
+    try {
+      const bounds = { north: -33.79, south: -33.83, east: 151.02, west: 150.98 };
+      const { view: plain } = make();
+      plain.fitBounds(bounds);
+      const { view, root } = make();
+      report!([{ contentRect: { width: 390, height: 600 } }]);
+      let reads = 0;
+      for (const [k, v] of [
+        ['clientWidth', 390],
+        ['clientHeight', 600],
+      ] as const)
+        Object.defineProperty(root, k, { configurable: true, get: () => (reads++, v) });
+      view.fitBounds(bounds);
+      vi.advanceTimersByTime(50);
+      expect([reads, view.getZoom(), view.getCenter().lat()]).toEqual([0, plain.getZoom(), plain.getCenter().lat()]);
+    } finally {
+      win.ResizeObserver = real;
+    }
+  });
+
   it('shows a scale bar with a round distance', () => {
     const { view } = make();
     vi.advanceTimersByTime(50);

@@ -49,6 +49,8 @@ export class SandboxMapView implements MapView {
   #destroyed = false;
   /** the centre or zoom changed since the map last reported itself at rest */
   #unsettled = false;
+  /** the holder's size as the last layout left it, from the resize observer (none before it reports) */
+  #seen: { w: number; h: number } | null = null;
 
   constructor(container: HTMLElement, opts: MapOptions) {
     this.#container = container;
@@ -81,7 +83,11 @@ export class SandboxMapView implements MapView {
     });
     const RO = doc.defaultView?.ResizeObserver;
     if (RO) {
-      const ro = new RO(() => this.#schedule());
+      const ro = new RO((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) this.#seen = { w: Math.round(box.width), h: Math.round(box.height) };
+        this.#schedule();
+      });
       ro.observe(this.#layers.root);
       this.#unbind.push(() => ro.disconnect());
     }
@@ -160,6 +166,7 @@ export class SandboxMapView implements MapView {
     if (!container) {
       this.#layers.root.remove();
       this.#container = null;
+      this.#seen = null;
       return;
     }
     this.#putIn(container as HTMLElement);
@@ -205,6 +212,7 @@ export class SandboxMapView implements MapView {
 
   #putIn(container: HTMLElement): void {
     this.#container = container;
+    this.#seen = null;
     container.style.overflow = 'hidden';
     container.appendChild(this.#layers.root);
     // read once the map is in, so the styles are worked out once, with the size read after
@@ -231,8 +239,9 @@ export class SandboxMapView implements MapView {
   }
 
   #size(fallback: boolean): { w: number; h: number } {
-    const w = this.#layers.root.clientWidth;
-    const h = this.#layers.root.clientHeight;
+    // the observer's figures where it has reported: reading the holder's size would lay out the
+    // page at once, in a task that has just changed it (a route drawn, then fitted)
+    const { w, h } = this.#seen ?? { w: this.#layers.root.clientWidth, h: this.#layers.root.clientHeight };
     // Not laid out yet (a hidden screen): assume a phone-sized view rather than fit to nothing.
     if (fallback && (w === 0 || h === 0)) return { w: 360, h: 480 };
     return { w, h };
@@ -265,6 +274,12 @@ export class SandboxMapView implements MapView {
     const c = this.#local(this.#world0);
     this.#layers.world.setAttribute('transform', `translate(${(w / 2 - c.x * s).toFixed(2)} ${(h / 2 - c.y * s).toFixed(2)}) scale(${s})`);
     if (Math.round(z) !== this.#drawnZoom) {
+      // a jump of several levels (a route fitted): the roads in this frame, the streets and names in
+      // the next, so that no one frame carries all of it; the names meanwhile hidden, not misplaced
+      if (this.#detailed && Math.abs(Math.round(z) - this.#drawnZoom) > 1) {
+        this.#detailed = false;
+        this.#layers.labels.setAttribute('visibility', 'hidden');
+      }
       this.#drawnZoom = Math.round(z);
       styleRoads(this.#layers, this.#drawnZoom);
     }
@@ -272,6 +287,7 @@ export class SandboxMapView implements MapView {
       const frame = { c, s, w, h, z };
       this.#streets.draw(frame);
       drawLabels(this.#layers.labels, frame, this.#hidePoi);
+      if (this.#layers.labels.hasAttribute('visibility')) this.#layers.labels.removeAttribute('visibility');
     } else {
       this.#detailed = true;
       this.#schedule();
