@@ -7,6 +7,7 @@ import { ModalService } from '../shell/modals';
 import { BackStack } from '../shell/backStack';
 import type { ScreenTransitions } from '../shell/ionic/screenTransitions';
 import { lazyTransitions } from '../shell/ionic/lazyTransitions';
+import { afterNextPaint } from '../shell/ionic/frames';
 import { VoLoading } from '../shell/loading';
 import { ConnectionState } from '../kit/connection';
 import { ApiService } from '../services/api';
@@ -89,6 +90,7 @@ export function buildContext({ settings, device, storage, secure, afterRender, r
     frame: buildFrame(context),
     bus,
     afterRender,
+    afterPaint: afterNextPaint,
     transition: (step) => {
       const playing = transitions.run(step);
       const next = step.to.route.leadsTo;

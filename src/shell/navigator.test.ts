@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
 import { Navigator, type NavigatorOptions, type RouteDef, type ScreenController, type ScreenStep, type Scope } from './navigator';
 
-function setup(transition?: NavigatorOptions['transition'], home?: string) {
+function setup(transition?: NavigatorOptions['transition'], home?: string, afterPaint?: NavigatorOptions['afterPaint']) {
   const log: string[] = [];
   const bus = new EventBus();
   const ctrl =
@@ -27,7 +27,7 @@ function setup(transition?: NavigatorOptions['transition'], home?: string) {
     { name: 'app.mileage', url: '/app/mileage', layout: 'mileage', inFrame: true, controller: ctrl('mileage') },
     { name: 'app.userCard', url: '/app/settings/userCard', layout: 'userCard', inFrame: true, controller: ctrl('card') },
   ];
-  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition, home });
+  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition, home, afterPaint });
   nav.setFallback('/start');
   return { nav, log, bus };
 }
@@ -47,6 +47,25 @@ describe('navigator', () => {
     log.length = 0;
     nav.go('/sms');
     expect(log.slice(0, 3)).toEqual(['start:beforeLeave', 'sms:build', 'sms:loaded']);
+  });
+
+  it("a back control's tap takes its step after the tap's frame is painted, once however often it is tapped meanwhile", () => {
+    const painted: (() => void)[] = [];
+    const { nav } = setup(undefined, undefined, (fn) => painted.push(fn));
+    nav.go('/start');
+    nav.go('/sms');
+    nav.go('/start');
+    nav.tapBack();
+    nav.tapBack();
+    // nothing moves in the tap's own frame
+    expect(nav.state.current?.route.name).toBe('start');
+    expect(painted).toHaveLength(1);
+    painted.shift()!();
+    expect(nav.state.history).toEqual(['start', 'sms']);
+    // a later tap is a step of its own
+    nav.tapBack();
+    painted.shift()!();
+    expect(nav.state.history).toEqual(['start']);
   });
 
   it('ends the subscriptions of a discarded screen', () => {

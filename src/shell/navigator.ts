@@ -107,6 +107,8 @@ export interface NavigatorOptions {
   bus: EventBus;
   /** runs fn once the new screen is on display (after the DOM update); tests run it at once */
   afterRender?: (fn: () => void) => void;
+  /** runs fn once the page has painted the current frame (`tapBack`); tests run it at once */
+  afterPaint?: (fn: () => void) => void;
   /**
    * Plays a step's animation once the new screen is drawn; the after-enter hook waits for the
    * promise. Without it (tests) or when it returns nothing, the step ends at once.
@@ -160,6 +162,8 @@ export class Navigator {
   private readonly byName = new Map<string, RouteDef>();
   private fallbackUrl = '';
   private readonly afterRender: (fn: () => void) => void;
+  private readonly afterPaint: (fn: () => void) => void;
+  private backAsked = false;
   private listeners: (() => void)[] = [];
 
   constructor(private readonly opts: NavigatorOptions) {
@@ -168,6 +172,7 @@ export class Navigator {
       this.byName.set(r.name, r);
     }
     this.afterRender = opts.afterRender ?? ((fn) => fn());
+    this.afterPaint = opts.afterPaint ?? ((fn) => fn());
   }
 
   /** decided once per launch */
@@ -237,6 +242,20 @@ export class Navigator {
       const shown = this.state.current;
       for (const s of [...this.state.screens]) if (s !== shown) this.discard(s);
     }
+  }
+
+  /**
+   * `back` for a tap on a back control: taken once the tap's own frame (the pressed control) has
+   * been painted, so the step's work is not part of the tap's response. Taps before then ask for
+   * the same one step.
+   */
+  tapBack(): void {
+    if (this.backAsked) return;
+    this.backAsked = true;
+    this.afterPaint(() => {
+      this.backAsked = false;
+      this.back();
+    });
   }
 
   /** one step back in the history; at the root of the frame, home (see `backLeadsHome`) */

@@ -100,7 +100,6 @@ export function screenTransitions(
     return (async () => {
       let entering: HTMLElement | null = null;
       try {
-        const kept = pageReady(pageOf(to, doc));
         entering = await drawn(to);
         // only between screens of one holder (the page, or the side-menu frame)
         if (!entering || entering.parentElement !== leaving.parentElement || still()) return;
@@ -108,9 +107,9 @@ export function screenTransitions(
         entering.classList.add('ion-page-invisible');
         // its Ionic parts upgraded first, so it slides in drawn rather than as a bare page
         await upgraded(entering);
-        // a screen built for this step has its first style, layout and paint in a frame of its
-        // own, out of sight: the slide's first frame is not that heavy one
-        if (!kept) await nextFrame();
+        // the entering screen (built for this step, or a kept one shown again) has its style,
+        // layout and paint in a frame of its own, out of sight: the slide's first frame is not that one
+        await nextFrame();
         prepare(entering, leaving, step.direction);
         const ani = await animation(entering, leaving, step.direction, false);
         await ani.play();
