@@ -24,7 +24,7 @@ export interface Translations {
 export interface AppContext {
   api: ApiService;
   bus: EventBus;
-  nav: Pick<Navigator, 'go' | 'back' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
+  nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
   modals: Pick<ModalService, 'create' | 'open' | 'whenRemoved'>;
   popups: PopupPort;
   loading: LoadingPort;
