@@ -27,7 +27,14 @@ function setup(transition?: NavigatorOptions['transition'], home?: string, after
     { name: 'app.mileage', url: '/app/mileage', layout: 'mileage', inFrame: true, controller: ctrl('mileage') },
     { name: 'app.userCard', url: '/app/settings/userCard', layout: 'userCard', inFrame: true, controller: ctrl('card') },
   ];
-  const nav = new Navigator({ routes, frame: { url: '/app', layout: 'menu', controller: ctrl('frame') }, bus, transition, home, afterPaint });
+  const nav = new Navigator({
+    routes,
+    frame: { url: '/app', layout: 'menu', controller: ctrl('frame') },
+    bus,
+    transition,
+    home,
+    afterPaint,
+  });
   nav.setFallback('/start');
   return { nav, log, bus };
 }
