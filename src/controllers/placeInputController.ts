@@ -138,10 +138,11 @@ export class placeInputController {
    * so that building and first drawing it takes none of the entrance's frames.
    */
   attachElements(els: PickerElements): void {
-    void this.ctx.maps().then(
-      (maps) => maps.load().then(() => this.buildSearch(maps, els.input)),
-      () => undefined,
-    );
+    // a failed load is the map host's to report and retry
+    void this.ctx
+      .maps()
+      .then((maps) => maps.load().then(() => this.buildSearch(maps, els.input)))
+      .catch(() => undefined);
     // a picker closed while it still slid in makes none
     void this.handle.entered().then(() => {
       if (!this.closing) this.mapHost.attach(els);
@@ -155,7 +156,11 @@ export class placeInputController {
 
   private buildSearch(maps: MapsPort, input: MapContainer): void {
     if (this.disposed || this.search) return;
-    const autocomplete = maps.createAutocomplete(input, { types: [], componentRestrictions: { country: 'au' } });
+    const autocomplete = maps.createAutocomplete(input, {
+      types: [],
+      componentRestrictions: { country: 'au' },
+      near: () => this.pendingView?.center ?? SYDNEY,
+    });
     const search: SearchParts = { autocomplete, listeners: [autocomplete.addListener('place_changed', () => this.searchResult())] };
     const counted = autocomplete.onPredictions?.((n, none) => {
       this.view.predictionCount = n;

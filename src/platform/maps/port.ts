@@ -141,6 +141,8 @@ export interface PlaceResult {
 export interface AutocompleteOptions {
   types: string[];
   componentRestrictions: { country: string };
+  /** where results come first while no map is bound yet (the place the map will open on) */
+  near?: () => LatLngLiteral;
 }
 
 export interface Autocomplete {

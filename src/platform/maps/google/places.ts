@@ -11,6 +11,9 @@ import { boundsLiteral, later, statusOf, type Context } from './shared';
 // above its address, and the suggestion's main text names it already.
 const PLACE_FIELDS = ['formattedAddress', 'location', 'viewport'];
 
+// a search typed before its map is made: about the area the map opens on at zoom 13
+const NEAR_METRES = 5000;
+
 export class GoogleGeocoder implements Geocoder {
   readonly #ctx: Context;
   readonly #inner: InstanceType<Libraries['geocoding']['Geocoder']>;
@@ -80,7 +83,9 @@ export class GoogleAutocomplete extends ListedAutocomplete {
     if (this.#opts.types.length > 0) req.includedPrimaryTypes = [...this.#opts.types];
     // results near what the map shows come first, as the search was bound to the map's bounds
     const bounds = this.map?.getBounds();
+    const near = bounds ? undefined : this.#opts.near?.();
     if (bounds) req.locationBias = bounds;
+    else if (near) req.locationBias = { center: near, radius: NEAR_METRES };
     AutocompleteSuggestion.fetchAutocompleteSuggestions(req).then(
       ({ suggestions }) => {
         if (asked !== this.#asked) return;
