@@ -66,7 +66,10 @@ describe('opening', () => {
     expect(map(r).controls).toEqual([{ el: 'bar' }]);
     const ac = r.maps.autocompletes[0]!;
     expect(ac.input).toEqual({ el: 'pac-input' });
-    expect(ac.opts).toEqual({ types: [], componentRestrictions: { country: 'au' } });
+    const { near, ...opts } = ac.opts as { near?: () => unknown };
+    expect(opts).toEqual({ types: [], componentRestrictions: { country: 'au' } });
+    // a search typed before the map is made comes first near where the map opens
+    expect(near?.()).toEqual({ lat: -33.8688, lng: 151.2195 });
     expect(ac.boundTo).toBe(map(r));
   });
 
