@@ -71,6 +71,10 @@ test.describe('the connection', () => {
     await page.evaluate(() => (location.hash = '#/app/settings/userinformation'));
     const account = page.locator('[data-screen="app.userinformation"]');
     await expect(account).toBeVisible();
+    // the code Ionic loads at the page's first idle moment is in (a phone has it on board; this
+    // browser would fetch it, and on a loaded machine that moment can come after the cut)
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })));
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(notice(page)).toBeVisible();
     await clearOfNotice(page, account.locator('[data-test="back"]'));
