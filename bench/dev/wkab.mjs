@@ -6,6 +6,8 @@
 //   FRAMES=1   also each run's animation frames until ready (the gaps between them show long tasks);
 //              FRAMES=300 until 300 ms after it
 //   DUMP=name  also each run's window[name], for what a build under study leaves there
+//   BUSY=1     also each run's busy spans of the main thread until ready (from a chain of message-port
+//              pings started before the page's scripts: a span is where none got through for over 4 ms)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -24,7 +26,8 @@ const KEY = '__wkReady';
 const probe = (name, parts) => {
   const file = join(tmpdir(), `wkab-${process.pid}-${name}.js`);
   const frames = process.env.FRAMES ? `(${frameLog.toString()})();` : '';
-  writeFileSync(file, `(${readyProbe.toString()})(${JSON.stringify({ parts, key: KEY })});${frames}`);
+  const busy = process.env.BUSY ? `(${busyLog.toString()})();` : '';
+  writeFileSync(file, `(${readyProbe.toString()})(${JSON.stringify({ parts, key: KEY })});${frames}${busy}`);
   return file;
 };
 /** the time of each animation frame for the first 1.5 s, in window.__wkFrames */
@@ -36,7 +39,21 @@ function frameLog() {
   };
   requestAnimationFrame(tick);
 }
+/** the spans (start, end) in which no message-port ping got through for over 4 ms, in window.__wkBusy */
+function busyLog() {
+  const spans = (window.__wkBusy = []);
+  const ch = new MessageChannel();
+  let last = performance.now();
+  ch.port1.onmessage = () => {
+    const now = performance.now();
+    if (now - last > 4) spans.push([Math.round(last), Math.round(now)]);
+    last = now;
+    if (now < 1500) ch.port2.postMessage(0);
+  };
+  ch.port2.postMessage(0);
+}
 const frameRuns = dirs.map(() => []);
+const busyRuns = dirs.map(() => []);
 const files = { app: probe('app', TARGETS[what]), base: probe('base', BASE_READY) };
 const x = process.env.DISPLAY ? null : await startXvfb();
 const driver = await startWebKitDriver(process.env.DISPLAY ?? x.display);
@@ -82,6 +99,7 @@ try {
             process.env.DUMP,
             JSON.stringify(await d.executeScript(`return window[${JSON.stringify(process.env.DUMP)}] ?? null`)),
           );
+        if (process.env.BUSY) busyRuns[j].push(await d.executeScript('return window.__wkBusy ?? []').then((b) => ({ ready: t, b })));
         if (process.env.FRAMES) frameRuns[j].push(await d.executeScript('return window.__wkFrames ?? []').then((f) => ({ ready: t, f })));
         const m = results[j];
         const seen = new Set();
@@ -118,6 +136,15 @@ for (const [j, dir] of dirs.entries()) {
         f
           .filter((x) => ready === null || x <= ready + Math.max(20, Number(process.env.FRAMES) || 0))
           .map((x, i, a) => (i && x - a[i - 1] > 25 ? `[+${x - a[i - 1]}]${x}` : `${x}`))
+          .join(' '),
+    );
+  // the main thread's busy spans until ready
+  for (const { ready, b } of busyRuns[j])
+    console.log(
+      `busy (ready ${ready?.toFixed(0)}): ` +
+        b
+          .filter(([from]) => ready === null || from <= ready)
+          .map(([from, to]) => `${from}-${to}`)
           .join(' '),
     );
 }
