@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
 import { ModalService } from './modals';
+import { Scope } from './navigator';
 
 describe('modals', () => {
   it('builds a new controller per opening, subscribed before the opener publishes, ended on removal', async () => {
@@ -115,5 +116,34 @@ describe('modals', () => {
     expect(ran).toEqual(['none', 'open', 'sliding out']);
     modals.whenRemoved(h, () => ran.push('gone'));
     expect(ran.at(-1)).toBe('gone');
+  });
+
+  it('opened by a tap: its code is asked for at once, the modal built and published only once the frame is painted, and not for an opener gone by then', () => {
+    const bus = new EventBus();
+    const painted: (() => void)[] = [];
+    const asked: string[] = [];
+    let built = 0;
+    const modals = new ModalService(bus, [{ layout: 'reservationResult', label: 'detail', controller: () => ({ n: ++built }) }], undefined, {
+      afterPaint: (fn) => painted.push(fn),
+      loadCode: (layout) => asked.push(layout),
+    });
+    const heard: unknown[] = [];
+    bus.owner('listener').on('showReservationResultModal', (p) => heard.push(p.callSeq));
+    const opener = new Scope(bus.owner('home'), 'home');
+    const got: number[] = [];
+    modals.tapOpen('reservationResult', opener, 'showReservationResultModal', { callSeq: 7 }, (m) => got.push(m.id));
+    expect(asked).toEqual(['reservationResult']);
+    expect([built, modals.state.list.length, heard.length]).toEqual([0, 0, 0]);
+    painted.shift()!();
+    expect(built).toBe(1);
+    expect(heard).toEqual([7]);
+    expect(got).toEqual([modals.state.list[0]!.id]);
+    expect(modals.state.list[0]!.visible).toBe(true);
+
+    const gone = new Scope(bus.owner('gone'), 'gone');
+    modals.tapOpen('reservationResult', gone, 'showReservationResultModal', { callSeq: 8 }, (m) => got.push(m.id));
+    gone.end();
+    painted.shift()!();
+    expect([built, modals.state.list.length, got.length]).toEqual([1, 1, 1]);
   });
 });
