@@ -44,6 +44,9 @@ dirs.forEach((d, j) => {
   if (process.env.PER)
     for (const [k] of TAPS) {
       const got = runs[j].map((r) => r[k]).filter(Boolean);
-      if (got.length) console.log(`    ${k}: ${got.map((g) => [g.inp, g.settled, g.starts, g.frame, g.moving].map((v) => Math.round(v)).join('/')).join('  ')}`);
+      if (got.length)
+        console.log(
+          `    ${k}: ${got.map((g) => [g.inp, g.settled, g.starts, g.frame, g.moving].map((v) => Math.round(v)).join('/')).join('  ')}`,
+        );
     }
 });

@@ -123,10 +123,15 @@ describe('modals', () => {
     const painted: (() => void)[] = [];
     const asked: string[] = [];
     let built = 0;
-    const modals = new ModalService(bus, [{ layout: 'reservationResult', label: 'detail', controller: () => ({ n: ++built }) }], undefined, {
-      afterPaint: (fn) => painted.push(fn),
-      loadCode: (layout) => asked.push(layout),
-    });
+    const modals = new ModalService(
+      bus,
+      [{ layout: 'reservationResult', label: 'detail', controller: () => ({ n: ++built }) }],
+      undefined,
+      {
+        afterPaint: (fn) => painted.push(fn),
+        loadCode: (layout) => asked.push(layout),
+      },
+    );
     const heard: unknown[] = [];
     bus.owner('listener').on('showReservationResultModal', (p) => heard.push(p.callSeq));
     const opener = new Scope(bus.owner('home'), 'home');
