@@ -118,30 +118,26 @@ describe('modals', () => {
     expect(ran.at(-1)).toBe('gone');
   });
 
-  it('opened by a tap: its code is asked for at once, the modal built and published only once the frame is painted, and not for an opener gone by then', () => {
+  it('opened by a tap: nothing is asked for or built until the frame is painted, then its code, then the modal, published; nothing for an opener gone by then', () => {
     const bus = new EventBus();
     const painted: (() => void)[] = [];
-    const asked: string[] = [];
-    let built = 0;
+    const log: string[] = [];
     const modals = new ModalService(
       bus,
-      [{ layout: 'reservationResult', label: 'detail', controller: () => ({ n: ++built }) }],
+      [{ layout: 'reservationResult', label: 'detail', controller: () => (log.push('built'), {}) }],
       undefined,
       {
         afterPaint: (fn) => painted.push(fn),
-        loadCode: (layout) => asked.push(layout),
+        loadCode: (layout) => log.push('code ' + layout),
       },
     );
-    const heard: unknown[] = [];
-    bus.owner('listener').on('showReservationResultModal', (p) => heard.push(p.callSeq));
+    bus.owner('listener').on('showReservationResultModal', (p) => log.push('published ' + String(p.callSeq)));
     const opener = new Scope(bus.owner('home'), 'home');
     const got: number[] = [];
     modals.tapOpen('reservationResult', opener, 'showReservationResultModal', { callSeq: 7 }, (m) => got.push(m.id));
-    expect(asked).toEqual(['reservationResult']);
-    expect([built, modals.state.list.length, heard.length]).toEqual([0, 0, 0]);
+    expect([log, modals.state.list.length]).toEqual([[], 0]);
     painted.shift()!();
-    expect(built).toBe(1);
-    expect(heard).toEqual([7]);
+    expect(log).toEqual(['code reservationResult', 'built', 'published 7']);
     expect(got).toEqual([modals.state.list[0]!.id]);
     expect(modals.state.list[0]!.visible).toBe(true);
 
@@ -149,6 +145,6 @@ describe('modals', () => {
     modals.tapOpen('reservationResult', gone, 'showReservationResultModal', { callSeq: 8 }, (m) => got.push(m.id));
     gone.end();
     painted.shift()!();
-    expect([built, modals.state.list.length, got.length]).toEqual([1, 1, 1]);
+    expect([log.length, modals.state.list.length, got.length]).toEqual([3, 1, 1]);
   });
 });

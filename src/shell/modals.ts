@@ -69,7 +69,7 @@ let nextId = 1;
 export interface ModalServiceOptions {
   /** runs fn once the page has painted the current frame (`tapOpen`); tests run it at once */
   afterPaint?: (fn: () => void) => void;
-  /** starts loading a layout's code (`tapOpen`), so it may be in by the time the modal is built */
+  /** starts loading a layout's code (`tapOpen`), so it may be in by the time the modal is drawn */
   loadCode?: (layout: string) => void;
 }
 
@@ -183,9 +183,9 @@ export class ModalService {
   }
 
   /**
-   * `open` for a tap: the layout's code is asked for at once, and the modal is built and opened
-   * once the tap's own frame (the pressed control) is painted, so its work is not part of the tap's
-   * response. `opened` gets the new modal.
+   * `open` for a tap: the modal's code is asked for, and the modal built and opened, once the tap's
+   * own frame (the pressed control) is painted, so none of that work is part of the tap's response
+   * (even asking for a chunk costs the tap ~10-20 ms at 4x). `opened` gets the new modal.
    */
   tapOpen<K extends OpeningEvent>(
     layout: string,
@@ -194,10 +194,12 @@ export class ModalService {
     fields: OpeningFields<K>,
     opened: (modal: ModalHandle) => void = () => {},
   ): void {
-    this.opts.loadCode?.(layout);
     const afterPaint = this.opts.afterPaint ?? ((fn: () => void) => fn());
     afterPaint(() => {
-      if (!opener.isEnded) opened(this.open(layout, opener, event, fields));
+      if (opener.isEnded) return;
+      // asked for before the controller and the opening's request are made, so its fetch runs meanwhile
+      this.opts.loadCode?.(layout);
+      opened(this.open(layout, opener, event, fields));
     });
   }
 
