@@ -2,6 +2,7 @@
 // made for API_PORT with VITE_DEBUG_HOOKS=1 (the stand-in is started here).
 //   API_PORT=18901 RUNS=5 node bench/dev/abt.mjs /tmp/a /tmp/b
 //   TAPS=from,to     which taps (default: all; see bench/bench-taps.mjs)
+//   PER=1     also each run's figures (INP / settled / start / frame / while animating)
 import { createBooking, newRider } from '../../scripts/rider.mjs';
 import { TAPS, tapMedians, tapRun } from '../bench-taps.mjs';
 import { builds } from './harness.mjs';
@@ -40,4 +41,12 @@ dirs.forEach((d, j) => {
       console.log(
         `  ${label.padEnd(46)} ${f(m[k].inp)} ${f(m[k].settled)} ${f(m[k].starts)} ${f(m[k].frame)} ${f(m[k].moving)}  n=${m[k].n}`,
       );
+  if (process.env.PER)
+    for (const [k] of TAPS) {
+      const got = runs[j].map((r) => r[k]).filter(Boolean);
+      if (got.length)
+        console.log(
+          `    ${k}: ${got.map((g) => [g.inp, g.settled, g.starts, g.frame, g.moving].map((v) => Math.round(v)).join('/')).join('  ')}`,
+        );
+    }
 });

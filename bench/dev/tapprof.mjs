@@ -5,6 +5,7 @@
 //   PROFILE=/tmp/tap.cpuprofile   also write the CPU profile
 //   TRACE_CATS=a,b   more trace categories (disabled-by-default-devtools.timeline.invalidationTracking)
 //   NOPROFILE=1   no CPU profile (its sampling slows the page), for a trace alone
+//   EVENTS=1   also print the last event-timing entries of interactions
 import { writeFileSync } from 'node:fs';
 import { createBooking, newRider } from '../../scripts/rider.mjs';
 import { openHome, measured } from '../bench-taps.mjs';
@@ -65,6 +66,8 @@ try {
   // the long frames around the tap, with the scripts that ran in them
   const loafs = await page.evaluate(() => window.__tap.loafs);
   console.log(loafs.slice(-8));
+  // the tap's own event entries (what INP reads)
+  if (process.env.EVENTS) console.log(await page.evaluate(() => window.__tap.events.filter((e) => e.id > 0).slice(-6)));
   if (profile) console.log(summariseProfile(profile));
   await context.close();
 } finally {

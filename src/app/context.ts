@@ -39,6 +39,8 @@ export interface ContextInputs {
   afterRender: (fn: () => void) => void;
   /** loads the code of layouts a screen on display leads to, while `wanted` holds */
   readyLayouts?: (layouts: readonly string[], wanted: () => boolean) => void;
+  /** starts loading one layout's code at once */
+  loadLayout?: (layout: string) => unknown;
 }
 
 export interface AppParts {
@@ -59,13 +61,17 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (p ??= make());
 }
 
-export function buildContext({ settings, device, storage, secure, afterRender, readyLayouts }: ContextInputs): AppParts {
+export function buildContext({ settings, device, storage, secure, afterRender, readyLayouts, loadLayout }: ContextInputs): AppParts {
   const bus = new EventBus();
   const api = new ApiService(new FetchHttp(), settings.apiUrl, { timeoutMs: settings.requestTimeoutMs });
   const loading = new VoLoading();
   const backStack = new BackStack();
   const popupState = new PopupState(backStack);
-  const modals = new ModalService(bus, [], backStack);
+  const modals = new ModalService(bus, [], backStack, {
+    afterPaint: afterNextPaint,
+    // a failed load is left to the modal's own
+    loadCode: (layout) => void Promise.resolve(loadLayout?.(layout)).catch(() => undefined),
+  });
   const accessToken = new AccessToken(secure, api);
   const userProfile = new UserProfile(secure, bus, api);
 

@@ -14,7 +14,7 @@ import { fallbackRoute } from './routes';
 import { startUp } from './startup';
 import { buildContext } from './context';
 import { createPage, mountGate } from './page';
-import { readyLayouts } from './layouts';
+import { loadLayout, readyLayouts } from './layouts';
 import { firstScreenShown, launchDrawn } from '../shell/ionic/frames';
 import { wireBack } from '../shell/ionic/back';
 import { closeSideMenu } from '../templates/kit/sideMenu';
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const device: DevicePort = native ? new (await import('../platform/device/capacitor')).CapacitorDevice() : new WebDevice();
 
   const gate = mountGate();
-  const parts = buildContext({ settings, device, storage, secure, afterRender: gate.afterRender, readyLayouts });
+  const parts = buildContext({ settings, device, storage, secure, afterRender: gate.afterRender, readyLayouts, loadLayout });
   const { ctx, nav, modals } = parts;
   // a registered rider opens on home: its map's adapter (the module, not the service behind it)
   // is in before the page is built, so the map is built with the page and drawn in its first frame

@@ -604,7 +604,7 @@ export class homeCtrl {
   }
 
   showReservationResult(callSeq: WireNumber): void {
-    this.detailModal = this.ctx.modals.open('reservationResult', this.scope, 'showReservationResultModal', { callSeq });
+    this.ctx.modals.tapOpen('reservationResult', this.scope, 'showReservationResultModal', { callSeq }, (m) => (this.detailModal = m));
   }
 
   didClickPhoneCall(): void {

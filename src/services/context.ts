@@ -25,7 +25,7 @@ export interface AppContext {
   api: ApiService;
   bus: EventBus;
   nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
-  modals: Pick<ModalService, 'create' | 'open' | 'whenRemoved'>;
+  modals: Pick<ModalService, 'create' | 'open' | 'tapOpen' | 'whenRemoved'>;
   popups: PopupPort;
   loading: LoadingPort;
   /** ordinary storage: registration flag, language */

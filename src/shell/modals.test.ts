@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
 import { ModalService } from './modals';
+import { Scope } from './navigator';
 
 describe('modals', () => {
   it('builds a new controller per opening, subscribed before the opener publishes, ended on removal', async () => {
@@ -115,5 +116,35 @@ describe('modals', () => {
     expect(ran).toEqual(['none', 'open', 'sliding out']);
     modals.whenRemoved(h, () => ran.push('gone'));
     expect(ran.at(-1)).toBe('gone');
+  });
+
+  it('opened by a tap: nothing is asked for or built until the frame is painted, then its code, then the modal, published; nothing for an opener gone by then', () => {
+    const bus = new EventBus();
+    const painted: (() => void)[] = [];
+    const log: string[] = [];
+    const modals = new ModalService(
+      bus,
+      [{ layout: 'reservationResult', label: 'detail', controller: () => (log.push('built'), {}) }],
+      undefined,
+      {
+        afterPaint: (fn) => painted.push(fn),
+        loadCode: (layout) => log.push('code ' + layout),
+      },
+    );
+    bus.owner('listener').on('showReservationResultModal', (p) => log.push('published ' + String(p.callSeq)));
+    const opener = new Scope(bus.owner('home'), 'home');
+    const got: number[] = [];
+    modals.tapOpen('reservationResult', opener, 'showReservationResultModal', { callSeq: 7 }, (m) => got.push(m.id));
+    expect([log, modals.state.list.length]).toEqual([[], 0]);
+    painted.shift()!();
+    expect(log).toEqual(['code reservationResult', 'built', 'published 7']);
+    expect(got).toEqual([modals.state.list[0]!.id]);
+    expect(modals.state.list[0]!.visible).toBe(true);
+
+    const gone = new Scope(bus.owner('gone'), 'gone');
+    modals.tapOpen('reservationResult', gone, 'showReservationResultModal', { callSeq: 8 }, (m) => got.push(m.id));
+    gone.end();
+    painted.shift()!();
+    expect([log.length, modals.state.list.length, got.length]).toEqual([3, 1, 1]);
   });
 });

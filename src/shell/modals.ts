@@ -66,6 +66,13 @@ export function onOpening<K extends OpeningEvent>(
 
 let nextId = 1;
 
+export interface ModalServiceOptions {
+  /** runs fn once the page has painted the current frame (`tapOpen`); tests run it at once */
+  afterPaint?: (fn: () => void) => void;
+  /** starts loading a layout's code (`tapOpen`), so it may be in by the time the modal is drawn */
+  loadCode?: (layout: string) => void;
+}
+
 export class ModalService {
   readonly state: { list: ModalEntry[] } = reactive({ list: [] }) as { list: ModalEntry[] };
   private readonly defs = new Map<string, ModalDef>();
@@ -81,6 +88,7 @@ export class ModalService {
     defs: ModalDef[] = [],
     /** where a shown modal waits for the back button */
     private readonly back?: BackStack,
+    private readonly opts: ModalServiceOptions = {},
   ) {
     for (const d of defs) this.register(d);
   }
@@ -172,6 +180,27 @@ export class ModalService {
     const payload = { ...fields, class: opener.token, modal } as unknown as BusEvents[K];
     this.bus.publish(event, ...([payload] as PayloadArgs<K>));
     return modal;
+  }
+
+  /**
+   * `open` for a tap: the modal's code is asked for, and the modal built and opened, once the tap's
+   * own frame (the pressed control) is painted, so none of that work is part of the tap's response
+   * (even asking for a chunk costs the tap ~10-20 ms at 4x). `opened` gets the new modal.
+   */
+  tapOpen<K extends OpeningEvent>(
+    layout: string,
+    opener: Scope,
+    event: K,
+    fields: OpeningFields<K>,
+    opened: (modal: ModalHandle) => void = () => {},
+  ): void {
+    const afterPaint = this.opts.afterPaint ?? ((fn: () => void) => fn());
+    afterPaint(() => {
+      if (opener.isEnded) return;
+      // asked for before the controller and the opening's request are made, so its fetch runs meanwhile
+      this.opts.loadCode?.(layout);
+      opened(this.open(layout, opener, event, fields));
+    });
   }
 
   /** the page reports the end of a modal's entrance */
