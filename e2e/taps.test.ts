@@ -77,3 +77,70 @@ test.describe('rapid taps', () => {
     expect(count('/rest/modifyUserInfo.do')).toBe(2);
   });
 });
+
+test.describe('a modal opened by a fast double tap opens once', () => {
+  /** two taps on the control: in one task, or a couple of frames apart (before anything has slid in) */
+  async function doubleTap(control: Locator, framesApart: number): Promise<void> {
+    await control.evaluate(async (el: HTMLElement, frames) => {
+      el.click();
+      for (let i = 0; i < frames; i++) await new Promise((r) => requestAnimationFrame(r));
+      el.click();
+    }, framesApart);
+  }
+  /** the page given time to build and present whatever the taps asked for: frames, not a clock */
+  const frames = (page: Page, n: number) =>
+    page.evaluate(async (k) => {
+      for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
+    }, n);
+  const shown = (page: Page, layout: string) => page.locator(`ion-modal[data-modal="${layout}"]:not(.overlay-hidden)`);
+
+  const cases = [
+    {
+      name: 'FROM',
+      layout: 'placeInput',
+      booked: false,
+      open: async () => undefined,
+      control: '[data-screen="app.home"] [data-test="from-cell"]',
+    },
+    {
+      name: 'TO',
+      layout: 'placeInput',
+      booked: false,
+      open: async () => undefined,
+      control: '[data-screen="app.home"] [data-test="to-cell"]',
+    },
+    {
+      name: 'SHOW BOOKING',
+      layout: 'reservationResult',
+      booked: true,
+      open: async () => undefined,
+      control: '[data-screen="app.home"] [data-test="show-booking"]',
+    },
+    {
+      name: "the account's address",
+      layout: 'placeInput',
+      booked: false,
+      open: async (page: Page) => {
+        await page.evaluate(() => (location.hash = '#/app/settings'));
+        await page.locator('[data-test="settings-account"]').click();
+      },
+      control: '[data-screen="app.userinformation"] [data-test="account-address"]',
+    },
+  ];
+  for (const c of cases) {
+    for (const apart of [0, 2]) {
+      test(`${c.name}, ${apart ? `${apart} frames apart` : 'in one task'}`, async ({ page, app }) => {
+        const rider = await app.newRider({ card: true });
+        if (c.booked) await app.createBooking(rider);
+        await app.openAs(page, rider);
+        await c.open(page);
+        const control = page.locator(c.control);
+        await expect(control).toBeVisible();
+        await doubleTap(control, apart);
+        await expect(shown(page, c.layout)).toHaveCount(1);
+        await frames(page, 60);
+        await expect(shown(page, c.layout)).toHaveCount(1);
+      });
+    }
+  }
+});

@@ -402,9 +402,15 @@ describe('opening the place picker', () => {
   it.each([
     ['clickStartLoc', 'DEPARTURE', 0],
     ['clickDestinationLoc', 'ARRIVAL', 1],
-  ] as const)('%s opens a new picker titled %s with tag %i', async (op, title, tag) => {
+  ] as const)('%s opens a new picker titled %s with tag %i, once until it is closed', async (op, title, tag) => {
     const r = await rig();
     r.ctrl[op]();
+    // a second tap while it is on its way opens nothing more, on either cell
+    r.ctrl.clickStartLoc();
+    r.ctrl.clickDestinationLoc();
+    expect(r.modalsMade.filter((m) => m.layout === 'placeInput')).toHaveLength(1);
+    expect(r.ctrl.pickingFor).toBe(tag);
+    await r.modalsMade.at(-1)!.handle.hide();
     r.ctrl[op]();
     const pickers = r.modalsMade.filter((m) => m.layout === 'placeInput');
     expect(pickers).toHaveLength(2);

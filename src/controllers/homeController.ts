@@ -327,6 +327,8 @@ export class homeCtrl {
   }
 
   private openPicker(titleKey: string, tag: number): void {
+    // a second tap (on either cell) before the picker has slid in: the first one's picker stays
+    if (this.pickingModal?.isShown()) return;
     const t = this.ctx.i18n.t.bind(this.ctx.i18n);
     const modal = this.ctx.modals.open('placeInput', this.scope, 'showPlaceInputModal', {
       title: t(titleKey),

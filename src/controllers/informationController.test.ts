@@ -106,6 +106,10 @@ describe('address from the place picker', () => {
     choose(w, opening, LIST_PLACE);
     expect([c.user.userAddr, c.user.gpsLat, c.user.gpsLon]).toEqual([LIST_PLACE.formatted_address, -33.8775732, 151.2063464]);
 
+    // a second tap while the first picker is still shown opens nothing more; once it is closed, a new one
+    c.clickPlaceInput();
+    expect(pickers).toHaveLength(1);
+    void opening.modal.hide();
     c.clickPlaceInput();
     expect(pickers).toHaveLength(2);
     choose(w, pickers[1].opening!, SEARCHED_PLACE);

@@ -147,4 +147,36 @@ describe('modals', () => {
     painted.shift()!();
     expect([log.length, modals.state.list.length, got.length]).toEqual([3, 1, 1]);
   });
+  it('asked twice before the first has gone: one modal, one opening; again once it is hidden, and for another opener', async () => {
+    const bus = new EventBus();
+    const painted: (() => void)[] = [];
+    const modals = new ModalService(bus, [{ layout: 'm', label: 'm', controller: () => ({}) }], undefined, {
+      afterPaint: (fn) => painted.push(fn),
+    });
+    const published: number[] = [];
+    bus.owner('listener').on('showPlaceInputModal', (p) => published.push(p.modal!.id));
+    const home = new Scope(bus.owner('home'), 'home');
+    const first = modals.open('m', home, 'showPlaceInputModal', {});
+    expect(modals.open('m', home, 'showPlaceInputModal', {})).toBe(first);
+    expect([modals.state.list.length, published]).toEqual([1, [first.id]]);
+
+    const other = modals.open('m', new Scope(bus.owner('other'), 'other'), 'showPlaceInputModal', {});
+    expect(other).not.toBe(first);
+    await first.hide();
+    const again = modals.open('m', home, 'showPlaceInputModal', {});
+    expect(again).not.toBe(first);
+    expect(published).toEqual([first.id, other.id, again.id]);
+
+    // by taps: the second before the first's frame is painted asks for nothing more
+    const tapper = new Scope(bus.owner('tapper'), 'tapper');
+    const got: number[] = [];
+    modals.tapOpen('m', tapper, 'showPlaceInputModal', {}, (h) => got.push(h.id));
+    modals.tapOpen('m', tapper, 'showPlaceInputModal', {}, (h) => got.push(h.id));
+    expect(painted).toHaveLength(1);
+    painted.shift()!();
+    modals.tapOpen('m', tapper, 'showPlaceInputModal', {}, (h) => got.push(h.id));
+    painted.shift()!();
+    expect(got).toEqual([got[0], got[0]]);
+    expect(published).toHaveLength(4);
+  });
 });

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { BusEvents, EventBus, EventName, PayloadArgs } from './bus';
 import type { BackStack } from './backStack';
 import { Scope, type ScreenController } from './navigator';
@@ -76,6 +76,10 @@ export interface ModalServiceOptions {
 export class ModalService {
   readonly state: { list: ModalEntry[] } = reactive({ list: [] }) as { list: ModalEntry[] };
   private readonly defs = new Map<string, ModalDef>();
+  /** layouts asked for by a tap, per opener, not built yet */
+  private readonly tapped = new WeakMap<Scope, Set<string>>();
+  /** who opened each modal (`open`) */
+  private readonly openers = new WeakMap<ModalHandle, Scope>();
   /** set by the page once it renders modals; without it (unit tests) transitions end at once */
   private hiddenWaiters = new Map<number, () => void>();
   private shownWaiters = new Map<number, () => void>();
@@ -175,7 +179,11 @@ export class ModalService {
 
   /** Builds a modal, shows it and publishes its opening, with `opener` as its owner. */
   open<K extends OpeningEvent>(layout: string, opener: Scope, event: K, fields: OpeningFields<K>): ModalHandle {
+    // a second tap before the first one's modal has slid in asks again: the one on its way answers it
+    const shown = this.state.list.find((e) => e.layout === layout && e.visible && this.openers.get(e.handle) === toRaw(opener));
+    if (shown) return shown.handle;
     const modal = this.create(layout);
+    this.openers.set(modal, toRaw(opener));
     void modal.show();
     const payload = { ...fields, class: opener.token, modal } as unknown as BusEvents[K];
     this.bus.publish(event, ...([payload] as PayloadArgs<K>));
@@ -195,7 +203,12 @@ export class ModalService {
     opened: (modal: ModalHandle) => void = () => {},
   ): void {
     const afterPaint = this.opts.afterPaint ?? ((fn: () => void) => fn());
+    let asked = this.tapped.get(toRaw(opener));
+    if (!asked) this.tapped.set(toRaw(opener), (asked = new Set()));
+    if (asked.has(layout)) return;
+    asked.add(layout);
     afterPaint(() => {
+      asked.delete(layout);
       if (opener.isEnded) return;
       // asked for before the controller and the opening's request are made, so its fetch runs meanwhile
       this.opts.loadCode?.(layout);
