@@ -85,7 +85,8 @@ function modal<C extends object>(
 /** each modal with what its own close control does (the back button does the same) */
 export function buildModals(ctx: AppContext): ModalDef[] {
   return [
-    modal(ctx, 'placeInput', 'Place picker', placeInputController, (c) => c.closeModal()),
+    // built whole before its entrance starts, like later openings
+    modal(ctx, 'placeInput', 'Place picker', placeInputController, (c) => c.closeModal(), true),
     modal(ctx, 'addCreditCardModal', 'Add Credit Card', addCreditCardCtrl, (c) => c.closeModal()),
     // its map and route wait for the end of its entrance; the rest is built before it starts
     modal(ctx, 'reservationResult', 'Booking detail', reservationResultController, (c) => c.closeModal(), true),
