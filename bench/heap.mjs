@@ -69,7 +69,10 @@ async function cyclesInPage({ n, layouts, callSeq, stepMs }) {
       const known = new Set(d.modals.state.list.map((e) => e.id));
       const presented = waitEvent('ionModalDidPresent');
       open[layout]();
-      const entry = d.modals.state.list.find((e) => !known.has(e.id) && e.layout === layout);
+      // a modal opened as a tap opens it is built once the frame is painted
+      const made = () => d.modals.state.list.find((e) => !known.has(e.id) && e.layout === layout);
+      for (let k = 0; k < 10 && !made(); k++) await frames(1);
+      const entry = made();
       if (!entry) throw new Error(`${layout} did not open`);
       await presented;
       await frames(2);
