@@ -9,6 +9,21 @@ import { newRider } from './fixtures';
 const settings = '[data-screen="app.settings"]';
 const account = '[data-screen="app.userinformation"]';
 
+/** runs in the page: the controls under `css` (their Ionic parts' inner ones too) that take the focus */
+function takingFocus(css: string): string[] {
+  const roots: (Element | ShadowRoot)[] = [document.querySelector(css)!];
+  for (let i = 0; i < roots.length; i++) for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  const got: string[] = [];
+  for (const r of roots)
+    for (const el of r.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]')) {
+      el.focus();
+      let a = document.activeElement;
+      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+      if (a === el) got.push(el.outerHTML.slice(0, 60));
+    }
+  return got;
+}
+
 inBoth('a screen kept under another is neither seen, nor hit, nor focused', async (ui) => {
   await ui.seed(await newRider({ card: true }));
   await ui.open('/');
@@ -42,19 +57,7 @@ inBoth('a screen kept under another is neither seen, nor hit, nor focused', asyn
   });
   expect(hit.filter((s) => s === 'app.settings')).toEqual([]);
   // every control of the kept screen refuses the focus, its Ionic parts' inner ones too
-  const focused = await ui.run((css) => {
-    const roots: (Element | ShadowRoot)[] = [document.querySelector(css)!];
-    for (let i = 0; i < roots.length; i++) for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    const got: string[] = [];
-    for (const r of roots)
-      for (const el of r.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]')) {
-        el.focus();
-        let a = document.activeElement;
-        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
-        if (a === el) got.push(el.outerHTML.slice(0, 60));
-      }
-    return got;
-  }, settings);
+  const focused = await ui.run(takingFocus, settings);
   expect(focused).toEqual([]);
 
   // and it comes back whole
@@ -87,19 +90,7 @@ inBoth('a closed side menu is neither seen nor hit, and soon neither focused', a
   expect(await seen()).toEqual({ drawn: false, hit: false, open: false });
   // and once hidden, out of the tab order and the accessibility tree
   await ui.gone('ion-menu [data-test="menu-header"]');
-  const focused = await ui.run(() => {
-    const roots: (Element | ShadowRoot)[] = [document.querySelector('ion-menu')!];
-    for (let i = 0; i < roots.length; i++) for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    const got: string[] = [];
-    for (const r of roots)
-      for (const el of r.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]')) {
-        el.focus();
-        let a = document.activeElement;
-        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
-        if (a === el) got.push(el.outerHTML.slice(0, 60));
-      }
-    return got;
-  });
+  const focused = await ui.run(takingFocus, 'ion-menu');
   expect(focused).toEqual([]);
   expect(await seen()).toEqual({ drawn: false, hit: false, open: false });
   // and it opens again whole
