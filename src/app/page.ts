@@ -5,6 +5,7 @@ import App from './App.vue';
 import { CTX_KEY } from '../templates/kit/useCtx';
 import { KIT_KEY } from '../shell/hosts/kit';
 import type { AppParts } from './context';
+import { overlayMotion } from '../shell/ionic/overlayMotion';
 
 /**
  * Holds back the enter hooks of screens built before the page is mounted (the first screen is),
@@ -24,7 +25,13 @@ export function mountGate() {
 
 export function createPage({ ctx, nav, modals, popupState, transitions, connection, loading }: AppParts): VueApp {
   const app = createApp(App, { nav, showing: transitions.showing });
-  app.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
+  app.use(IonicVue, {
+    mode: 'ios',
+    innerHTMLTemplatesEnabled: true,
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    ...overlayMotion(ctx.device.isIOS()),
+  });
   app.provide(CTX_KEY, ctx);
   app.provide(KIT_KEY, { modals, popupState, connection, loading });
   app.config.globalProperties.$t = (key: string) => ctx.i18n.t(key);
