@@ -34,7 +34,14 @@ function caught(page: Page, host: string, part: string) {
 }
 
 const playOut = (page: Page, host: string) =>
-  page.evaluate((h) => document.querySelector(h)?.shadowRoot?.getAnimations().forEach((a) => a.finish()), host);
+  page.evaluate(
+    (h) =>
+      document
+        .querySelector(h)
+        ?.shadowRoot?.getAnimations()
+        .forEach((a) => a.finish()),
+    host,
+  );
 
 for (const [device, ua, modal, leave, menu] of [
   ['an iPhone', IPHONE, 500, 500, 400],
