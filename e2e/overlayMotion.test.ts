@@ -13,8 +13,8 @@ const picker = 'ion-modal[data-modal="placeInput"]';
  * Slows every animation in the overlay's shadow root to a crawl once one runs and reports the
  * lengths of them all, with the wrapper's offset from its place at that moment.
  */
-function caught(page: Page, host: string, part: string) {
-  return page.waitForFunction(
+async function caught(page: Page, host: string, part: string): Promise<{ lengths: number[]; top: number; left: number }> {
+  const found = await page.waitForFunction(
     ([h, p]) => {
       const root = document.querySelector(h!)?.shadowRoot;
       const running = root?.getAnimations().filter((a) => a.playState === 'running' || a.pending) ?? [];
@@ -31,6 +31,7 @@ function caught(page: Page, host: string, part: string) {
     [host, part],
     { polling: 'raf' },
   );
+  return (await found.jsonValue()) as { lengths: number[]; top: number; left: number };
 }
 
 const playOut = (page: Page, host: string) =>
@@ -53,7 +54,7 @@ for (const [device, ua, modal, leave, menu] of [
     test(`a modal slides up in ${modal} ms and back down in ${leave}; the menu slides in ${menu}`, async ({ page, app }) => {
       await app.openAs(page, await app.newRider({ card: true }));
       await page.locator('[data-screen="app.home"] [data-test="to-cell"]').click();
-      const inn = await (await caught(page, `${picker}:not(.overlay-hidden)`, '.modal-wrapper')).jsonValue();
+      const inn = await caught(page, `${picker}:not(.overlay-hidden)`, '.modal-wrapper');
       expect(inn.lengths).toEqual([modal]);
       // from below, not faded in place: caught early, the sheet is well down the screen
       expect(inn.top).toBeGreaterThan(200);
@@ -61,13 +62,13 @@ for (const [device, ua, modal, leave, menu] of [
       await expect(page.locator(`${picker} [data-test="place-1"]`)).toBeVisible();
 
       await page.locator(`${picker} [data-test="picker-close"]`).click();
-      const out = await (await caught(page, picker, '.modal-wrapper')).jsonValue();
+      const out = await caught(page, picker, '.modal-wrapper');
       expect(out.lengths).toEqual([leave]);
       await playOut(page, picker);
       await expect(page.locator(`${picker} [data-test="place-1"]`)).toBeHidden();
 
       await page.locator('[data-screen="app.home"] [data-test="menu-button"]').click();
-      const side = await (await caught(page, 'ion-menu', '.menu-inner')).jsonValue();
+      const side = await caught(page, 'ion-menu', '.menu-inner');
       expect(side.lengths).toEqual([menu]);
       expect(side.left).toBeLessThan(-50);
       await playOut(page, 'ion-menu');

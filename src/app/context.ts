@@ -7,7 +7,7 @@ import { ModalService } from '../shell/modals';
 import { BackStack } from '../shell/backStack';
 import type { ScreenTransitions } from '../shell/ionic/screenTransitions';
 import { lazyTransitions } from '../shell/ionic/lazyTransitions';
-import { afterNextPaint } from '../shell/ionic/frames';
+import { afterNextPaint, whenIdle } from '../shell/ionic/frames';
 import { VoLoading } from '../shell/loading';
 import { ConnectionState } from '../kit/connection';
 import { ApiService } from '../services/api';
@@ -103,9 +103,21 @@ export function buildContext({ settings, device, storage, secure, afterRender, r
       // once the step has ended, not in its frames
       const shown = () => nav.state.current === step.to;
       if (next && readyLayouts) void (playing ?? Promise.resolve()).then(() => readyLayouts(next, shown));
+      const ahead = step.to.route.buildsAhead;
+      if (ahead) void (playing ?? Promise.resolve()).then(() => nav.prepareSoon(ahead, shown));
       return playing;
     },
     home: '/app/home',
+    // a screen built ahead waits for an idle page and its code, then for idle again: its build is
+    // one long task that a tap or a slide should not meet
+    ahead: (layout, build) =>
+      whenIdle(
+        () =>
+          void Promise.resolve(loadLayout?.(layout)).then(
+            () => whenIdle(build),
+            () => undefined,
+          ),
+      ),
   });
   const ctx: AppContext = {
     api,

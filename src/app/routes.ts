@@ -48,6 +48,12 @@ const LEADS_TO: Record<string, readonly string[]> = {
   'app.settings': ['userInformation', 'userCard', 'languageSetting'],
 };
 
+// the screen a screen most often pushes, built ahead while it is on display (a form of five
+// fields costs a slow phone a fifth of a second to build)
+const BUILDS_AHEAD: Record<string, string> = {
+  'app.settings': '/app/settings/userinformation',
+};
+
 export function buildRoutes(ctx: () => AppContext): RouteDef[] {
   return TABLE.map(([name, url, layout, Ctrl, inFrame]) => ({
     name,
@@ -56,6 +62,7 @@ export function buildRoutes(ctx: () => AppContext): RouteDef[] {
     inFrame,
     swipeBack: !NO_SWIPE_BACK.has(name),
     ...(LEADS_TO[name] ? { leadsTo: LEADS_TO[name] } : {}),
+    ...(BUILDS_AHEAD[name] ? { buildsAhead: BUILDS_AHEAD[name] } : {}),
     controller: Ctrl ? (scope: Scope) => new Ctrl(ctx(), scope) : undefined,
   }));
 }

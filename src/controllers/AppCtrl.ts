@@ -5,6 +5,8 @@ import type { AppContext } from '../services/context';
 import { createAgreementModal } from './agreementController';
 import { isRecord, isResultTrue, type ProfileRecord } from '../services/wire';
 
+const BUILT_AHEAD = '/app/reservation';
+
 /** The side-menu frame: the menu's copy of the profile and the frame's own terms modal. */
 export class AppCtrl {
   /** empty until the first profile arrives, so the header starts blank */
@@ -41,6 +43,14 @@ export class AppCtrl {
       },
       (res) => console.log('selectUserInfo failed, status', res.status),
     );
+  }
+
+  /**
+   * The menu is open: the screen its entries lead to most (the rider's bookings) is built ahead,
+   * out of sight, while `stillOpen` holds, so the entry's tap shows it without building it.
+   */
+  menuOpened(stillOpen: () => boolean): void {
+    this.ctx.nav.prepareSoon(BUILT_AHEAD, stillOpen);
   }
 
   showLegal(): void {

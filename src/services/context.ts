@@ -24,7 +24,7 @@ export interface Translations {
 export interface AppContext {
   api: ApiService;
   bus: EventBus;
-  nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl'>;
+  nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl' | 'prepareSoon' | 'tapGo'>;
   modals: Pick<ModalService, 'create' | 'open' | 'tapOpen' | 'whenRemoved'>;
   popups: PopupPort;
   loading: LoadingPort;

@@ -75,6 +75,24 @@ describe('navigator', () => {
     expect(nav.state.history).toEqual(['start']);
   });
 
+  it("a tap to a screen built ahead takes its step after the tap's frame is painted, once; to one still to build, at once", () => {
+    const painted: (() => void)[] = [];
+    const { nav } = setup(undefined, undefined, (fn) => painted.push(fn));
+    nav.go('/app/settings');
+    nav.tapGo('/app/settings/userCard');
+    expect(nav.state.current?.route.name).toBe('app.userCard');
+    expect(painted).toHaveLength(0);
+    nav.back();
+    nav.prepare('/app/settings/userCard');
+    nav.tapGo('/app/settings/userCard');
+    nav.tapGo('/app/settings/userCard');
+    expect(nav.state.current?.route.name).toBe('app.settings');
+    expect(painted).toHaveLength(1);
+    painted.shift()!();
+    expect(nav.state.current?.route.name).toBe('app.userCard');
+    expect(nav.state.history).toEqual(['app.settings', 'app.userCard']);
+  });
+
   it('ends the subscriptions of a discarded screen', () => {
     const { nav, log, bus } = setup();
     nav.go('/start');
@@ -131,6 +149,81 @@ describe('navigator', () => {
     log.length = 0;
     nav.go('/app/home');
     expect(log.filter((l) => l.startsWith('frame'))).toEqual(['frame:build', 'frame:loaded']);
+  });
+
+  it('a screen built ahead is shown later without a second build, its enter hooks run then; gone back from, it can be built ahead again', () => {
+    const { nav, log } = setup();
+    nav.go('/app/settings');
+    log.length = 0;
+    const ahead = nav.prepare('/app/settings/userCard');
+    expect(log).toEqual(['card:build', 'card:loaded']);
+    // out of sight: nothing moved
+    expect(nav.state.current?.route.name).toBe('app.settings');
+    expect(nav.state.history).toEqual(['app.settings']);
+    expect(nav.prepare('/app/settings/userCard')).toBeUndefined();
+    log.length = 0;
+    nav.go('/app/settings/userCard');
+    expect(log).toEqual(['card:beforeEnter', 'card:enter', 'card:afterEnter']);
+    expect(nav.state.current).toBe(ahead);
+    expect(nav.canGoBack).toBe(true);
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual(['card:beforeLeave', 'card:dispose']);
+    const again = nav.prepare('/app/settings/userCard');
+    expect(again).toBeDefined();
+    expect(again).not.toBe(ahead);
+  });
+
+  it.each([
+    ['an unknown address', '/nowhere', '/app/settings'],
+    ['the screen on display', '/app/settings', '/app/settings'],
+    ['a framed screen while no frame lives', '/app/settings/userCard', '/start'],
+  ])('builds nothing ahead for %s', (_, url, shown) => {
+    const { nav, log } = setup();
+    nav.go(shown);
+    log.length = 0;
+    expect(nav.prepare(url)).toBeUndefined();
+    expect(log).toEqual([]);
+  });
+
+  it('prepareSoon builds when the page lets it, only if still wanted then, and not over a visit made meanwhile', () => {
+    const later: [string, () => void][] = [];
+    const log: string[] = [];
+    const ctrl = (name: string) => (): ScreenController => (log.push(`${name}:build`), {});
+    const nav = new Navigator({
+      routes: [
+        { name: 'app.settings', url: '/app/settings', layout: 'settings', inFrame: true },
+        { name: 'app.userCard', url: '/app/settings/userCard', layout: 'userCard', inFrame: true, controller: ctrl('card') },
+      ],
+      frame: { url: '/app', layout: 'menu' },
+      bus: new EventBus(),
+      ahead: (layout, build) => later.push([layout, build]),
+    });
+    nav.go('/app/settings');
+    let wanted = true;
+    nav.prepareSoon('/app/settings/userCard', () => wanted);
+    expect(later.map(([l]) => l)).toEqual(['userCard']);
+    expect(log).toEqual([]);
+    wanted = false;
+    later.shift()![1]();
+    expect(log).toEqual([]);
+    wanted = true;
+    nav.prepareSoon('/app/settings/userCard', () => wanted);
+    // the rider went there before the page was idle: the screen built then is the one kept
+    nav.go('/app/settings/userCard');
+    const visited = nav.state.current;
+    later.shift()![1]();
+    expect(log).toEqual(['card:build']);
+    expect(nav.screenOf('app.userCard')).toBe(visited);
+  });
+
+  it('a screen built ahead and never shown is disposed by clearAll', () => {
+    const { nav, log } = setup();
+    nav.go('/app/settings');
+    nav.prepare('/app/settings/userCard');
+    log.length = 0;
+    nav.clearAll();
+    expect(log).toContain('card:dispose');
   });
 
   it('clearing twice and showing the start screen leaves one start screen', () => {

@@ -77,6 +77,8 @@ export interface RouteDef {
   swipeBack?: boolean;
   /** layouts of the screens this one leads to, made ready once it is on display */
   leadsTo?: readonly string[];
+  /** the address of the screen most often pushed from this one, built ahead while it is on display */
+  buildsAhead?: string;
 }
 
 export interface Screen {
@@ -119,6 +121,11 @@ export interface NavigatorOptions {
    * phone's convention for top-level screens), and from it back has nowhere to go.
    */
   home?: string;
+  /**
+   * Runs `build` once the page can take a screen built ahead: idle, the layout's code in. Without
+   * it (tests) `build` runs at once.
+   */
+  ahead?: (layout: string, build: () => void) => void;
 }
 
 export interface NavState {
@@ -164,6 +171,7 @@ export class Navigator {
   private readonly afterRender: (fn: () => void) => void;
   private readonly afterPaint: (fn: () => void) => void;
   private backAsked = false;
+  private goAsked = false;
   private listeners: (() => void)[] = [];
 
   constructor(private readonly opts: NavigatorOptions) {
@@ -258,6 +266,25 @@ export class Navigator {
     });
   }
 
+  /**
+   * `go` for a tap on a control that pushes a screen. To a kept screen (one built ahead) the step
+   * is taken once the tap's frame is painted, so that showing it is not part of the tap's
+   * response; taps before then ask for the same step. A screen still to be built is built after
+   * that paint anyway (its layout waits for it), so that step is taken at once.
+   */
+  tapGo(url: string): void {
+    if (this.goAsked) return;
+    if (!this.screenOf(this.resolve(url).name)) {
+      this.go(url);
+      return;
+    }
+    this.goAsked = true;
+    this.afterPaint(() => {
+      this.goAsked = false;
+      this.go(url);
+    });
+  }
+
   /** one step back in the history; at the root of the frame, home (see `backLeadsHome`) */
   back(): void {
     const toHome = this.backLeadsHome;
@@ -292,6 +319,28 @@ export class Navigator {
       else this.endFrame(this.state.frame);
     }
     this.emit();
+  }
+
+  /**
+   * Builds a screen ahead of its first visit and keeps it out of sight, so that the step to it
+   * starts without the build. Its loaded hook runs now; before-enter, enter and after-enter when
+   * it is shown, as for any kept screen. Nothing for a screen kept already, the one on display,
+   * an unknown address, or a framed screen while no live frame exists (the frame is not built ahead).
+   */
+  prepare(url: string): Screen | undefined {
+    const route = this.byUrl.get(url);
+    if (!route || this.screenOf(route.name)) return undefined;
+    if (route.inFrame && (!this.state.frame || this.cleared(this.state.frame))) return undefined;
+    return this.build(route);
+  }
+
+  /** `prepare` once the page can take it (see `ahead`), if `wanted` still holds then */
+  prepareSoon(url: string, wanted: () => boolean = () => true): void {
+    const route = this.byUrl.get(url);
+    if (!route || this.screenOf(route.name)) return;
+    const build = () => void (wanted() && this.prepare(url));
+    if (this.opts.ahead) this.opts.ahead(route.layout, build);
+    else build();
   }
 
   /** the kept screen of a route, if any (for tests and the page) */
