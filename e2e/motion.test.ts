@@ -21,6 +21,16 @@ const sliding = (page: Page, from: string, to: string) =>
     { polling: 'raf' },
   );
 
+/** the id of the screen of that name on display (one built ahead may be kept out of sight) */
+const shownId = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.nv-kept)`).getAttribute('data-screen-id');
+
+/** the screen gone back from is removed, and none of its name is on display */
+async function goneBack(page: Page, name: string, id: string | null): Promise<void> {
+  expect(id).toBeTruthy();
+  await expect(page.locator(`[data-screen-id="${id}"]`)).toHaveCount(0);
+  await expect(page.locator(`[data-screen="${name}"]:not(.nv-kept)`)).toHaveCount(0);
+}
+
 async function drag(page: Page, fromX: number, toX: number): Promise<void> {
   await page.mouse.move(fromX, 420);
   await page.mouse.down();
@@ -45,10 +55,11 @@ test.describe('screen steps', () => {
     await expect(screen(page, 'app.settings')).toBeHidden();
     await expect(screen(page, 'app.userinformation')).toBeVisible();
 
+    const account = await shownId(page, 'app.userinformation');
     await page.locator('[data-screen="app.userinformation"] [data-test="back"]').click();
     // the screen gone back from stays drawn until the step has played
     await sliding(page, 'app.userinformation', 'app.settings');
-    await expect(screen(page, 'app.userinformation')).toHaveCount(0);
+    await goneBack(page, 'app.userinformation', account);
     await expect(screen(page, 'app.settings')).toBeVisible();
   });
 
@@ -73,6 +84,7 @@ test.describe('screen steps', () => {
     await slowly(1);
     await expect(screen(page, 'app.settings')).toBeHidden();
 
+    const account = await shownId(page, 'app.userinformation');
     await page.locator('[data-screen="app.userinformation"] [data-test="back"]').click();
     await sliding(page, 'app.userinformation', 'app.settings');
     await slowly(0.05);
@@ -80,7 +92,7 @@ test.describe('screen steps', () => {
     await expect(control('app.settings', 'back')).toHaveCount(0);
     await expect(control('app.userinformation', 'back')).toBeVisible();
     await slowly(1);
-    await expect(screen(page, 'app.userinformation')).toHaveCount(0);
+    await goneBack(page, 'app.userinformation', account);
     await expect(control('app.settings', 'menu-button')).toBeVisible();
   });
 
@@ -100,8 +112,9 @@ test.describe('screen steps', () => {
     await expect(screen(page, 'app.userinformation')).toBeVisible();
     await expect(page).toHaveURL(/userinformation$/);
 
+    const account = await shownId(page, 'app.userinformation');
     await drag(page, 4, 330);
-    await expect(screen(page, 'app.userinformation')).toHaveCount(0);
+    await goneBack(page, 'app.userinformation', account);
     await expect(screen(page, 'app.settings')).toBeVisible();
     await expect(page).toHaveURL(/#\/app\/settings$/);
 
