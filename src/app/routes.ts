@@ -46,6 +46,9 @@ const NO_SWIPE_BACK = new Set(['start', 'information', 'help', 'app.home']);
 // waits only for their own first frame
 const LEADS_TO: Record<string, readonly string[]> = {
   'app.settings': ['userInformation', 'userCard', 'languageSetting'],
+  // the place picker and the booking detail are modals: their contents are built before the
+  // entrance, so their code is best in before the first tap
+  'app.home': ['placeInput', 'reservationResult'],
 };
 
 // the screen a screen most often pushes, built ahead while it is on display (a form of five

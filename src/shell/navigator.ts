@@ -75,7 +75,7 @@ export interface RouteDef {
   controller?: (scope: Scope) => object;
   /** false where the screen cannot be left by the swipe-back gesture */
   swipeBack?: boolean;
-  /** layouts of the screens this one leads to, made ready once it is on display */
+  /** layouts of the screens and modals this one leads to, their code loaded once it is on display */
   leadsTo?: readonly string[];
   /** the address of the screen most often pushed from this one, built ahead while it is on display */
   buildsAhead?: string;
