@@ -7,7 +7,7 @@ import { ModalService } from '../shell/modals';
 import { BackStack } from '../shell/backStack';
 import type { ScreenTransitions } from '../shell/ionic/screenTransitions';
 import { lazyTransitions } from '../shell/ionic/lazyTransitions';
-import { afterNextPaint, whenIdle } from '../shell/ionic/frames';
+import { afterNextPaint, launchDrawn, whenIdle } from '../shell/ionic/frames';
 import { VoLoading } from '../shell/loading';
 import { ConnectionState } from '../kit/connection';
 import { ApiService } from '../services/api';
@@ -102,9 +102,11 @@ export function buildContext({ settings, device, storage, secure, afterRender, r
       const next = step.to.route.leadsTo;
       // once the step has ended, not in its frames
       const shown = () => nav.state.current === step.to;
-      if (next && readyLayouts) void (playing ?? Promise.resolve()).then(() => readyLayouts(next, shown));
+      // after the step has played; after the launch's first frames for the first screen
+      const done = step.from ? (playing ?? Promise.resolve()) : launchDrawn();
+      if (next && readyLayouts) void done.then(() => readyLayouts(next, shown));
       const ahead = step.to.route.buildsAhead;
-      if (ahead) void (playing ?? Promise.resolve()).then(() => nav.prepareSoon(ahead, shown));
+      if (ahead) void done.then(() => nav.prepareSoon(ahead, shown));
       return playing;
     },
     home: '/app/home',
