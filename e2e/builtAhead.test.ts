@@ -35,6 +35,18 @@ test.describe('screens built ahead', () => {
     }
   });
 
+  test('Account, built ahead in English, is in Chinese once the language has changed meanwhile', async ({ page, app }) => {
+    await app.openAs(page, await app.newRider({ card: true }));
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await expect(kept(page, 'app.userinformation')).toHaveCount(1);
+    await page.locator('[data-screen="app.settings"] [data-test="settings-language"]').click();
+    await page.locator('[data-test="language-zh"]').click();
+    await page.locator('[data-screen="app.languageSetting"] [data-test="back"]').click();
+    await expect(shown(page, 'app.settings').locator('[data-test="settings-account"]')).toHaveText('账户设置');
+    await shown(page, 'app.settings').locator('[data-test="settings-account"]').click();
+    await expect(shown(page, 'app.userinformation').locator('ion-title')).toHaveText('账户设置');
+  });
+
   test('Booking History, built once the menu opened, lists a booking finished after it was built', async ({ page, app }) => {
     const rider = await app.newRider({ card: true });
     await app.openAs(page, rider);
