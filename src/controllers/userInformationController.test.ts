@@ -174,6 +174,13 @@ describe('account settings: working copy', () => {
     expect(again.state.userProfile.userName).toBe('Ada');
   });
 
+  it('built ahead, it holds the stored profile before its visit', () => {
+    const { w } = open(FULL_PROFILE);
+    w.ctx.nav.back();
+    const ahead = w.nav.prepare(ACCOUNT_URL)!.controller as userInformationCtrl;
+    expect(ahead.state.userProfile.userName).toBe('Ada');
+  });
+
   it('is replaced whole by updatedUserProfile, not shared with the event', () => {
     const { w, c } = open(FULL_PROFILE);
     c.state.userProfile.userCarBrand = 'unsaved';

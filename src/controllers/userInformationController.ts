@@ -43,6 +43,12 @@ export class userInformationCtrl {
     });
   }
 
+  // Read when built too: a screen built ahead is then drawn with the values its visit reads
+  // again, and showing it changes no field while it slides in.
+  loaded(): void {
+    this.enter();
+  }
+
   enter(): void {
     this.state.userProfile = this.ctx.userProfile.load() ?? {};
   }
