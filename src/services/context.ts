@@ -24,7 +24,7 @@ export interface Translations {
 export interface AppContext {
   api: ApiService;
   bus: EventBus;
-  nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl' | 'prepareSoon' | 'tapGo'>;
+  nav: Pick<Navigator, 'go' | 'back' | 'tapBack' | 'canGoBack' | 'menuEnabled' | 'currentUrl' | 'prepareSoon' | 'tapGo' | 'isKept'>;
   modals: Pick<ModalService, 'create' | 'open' | 'tapOpen' | 'whenRemoved'>;
   popups: PopupPort;
   loading: LoadingPort;

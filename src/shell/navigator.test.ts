@@ -155,8 +155,10 @@ describe('navigator', () => {
     const { nav, log } = setup();
     nav.go('/app/settings');
     log.length = 0;
+    expect(nav.isKept('/app/settings/userCard')).toBe(false);
     const ahead = nav.prepare('/app/settings/userCard');
     expect(log).toEqual(['card:build', 'card:loaded']);
+    expect(nav.isKept('/app/settings/userCard')).toBe(true);
     // out of sight: nothing moved
     expect(nav.state.current?.route.name).toBe('app.settings');
     expect(nav.state.history).toEqual(['app.settings']);

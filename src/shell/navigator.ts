@@ -343,6 +343,12 @@ export class Navigator {
     else build();
   }
 
+  /** whether the screen of an address is kept (built ahead, or visited and kept) */
+  isKept(url: string): boolean {
+    const route = this.byUrl.get(url);
+    return !!route && !!this.screenOf(route.name);
+  }
+
   /** the kept screen of a route, if any (for tests and the page) */
   screenOf(name: string): Screen | undefined {
     return this.state.screens.find((s) => s.route.name === name && !this.cleared(s));
