@@ -135,6 +135,8 @@ test.describe('back closes what is on top', () => {
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
       // still a top-level screen: the menu button, no back arrow
       await expect(page.locator(`[data-screen="${screen}"] [data-test="menu-button"]`)).toBeVisible();
+      // a kept screen is put in place under the menu as it slides away: back then would close the menu
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
       await page.goBack();
       await expect(home(page)).toBeVisible();
       await expect(page).toHaveURL(/#\/app\/home$/);
