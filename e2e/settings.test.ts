@@ -63,16 +63,16 @@ test.describe('settings', () => {
     await app.openAs(page, rider);
     await openSettingsScreen(page, 'language');
     await expect(page).toHaveURL(/#\/app\/settings\/languageSetting$/);
-    await expect(page.locator('ion-title:visible')).toHaveText('LANGUAGE SETTING');
+    await expect(page.locator('ion-title:visible')).toHaveText(['LANGUAGE SETTING']);
 
     await page.locator('[data-test="language-zh"]').click();
     // nothing changes until the screen is left
-    await expect(page.locator('ion-title:visible')).toHaveText('LANGUAGE SETTING');
+    await expect(page.locator('ion-title:visible')).toHaveText(['LANGUAGE SETTING']);
     expect(await page.evaluate(() => localStorage.getItem('vo-Language'))).toBe('en');
 
     await visible(page, 'back').click();
     await expect(page).toHaveURL(/#\/app\/settings$/);
-    await expect(page.locator('ion-title:visible')).toHaveText('设置');
+    await expect(page.locator('ion-title:visible')).toHaveText(['设置']);
     await expect(visible(page, 'settings-account')).toHaveText('账户设置');
     await expect(visible(page, 'settings-card')).toHaveText('信用卡设置');
     await expect(visible(page, 'settings-language')).toHaveText('语言设置');
